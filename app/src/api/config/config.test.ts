@@ -1,0 +1,144 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createRequestClient, queryText, type Params } from './config';
+import { createStore, type Persistence } from '@/platform/store';
+import type { ResponseRecord, TransferRequest } from '@/platform/http';
+
+const memoryPersistence = (): Persistence => {
+  const data = new Map<string, string>();
+  return {
+    keys: async () => [...data.keys()],
+    get: async (k) => data.get(k) ?? null,
+    set: async (k, v) => void data.set(k, v),
+    remove: async (k) => void data.delete(k),
+    clear: async () => data.clear(),
+  };
+};
+
+function setup(answer: Partial<ResponseRecord> | Error = {}) {
+  const store = createStore(memoryPersistence());
+  const sent: TransferRequest[] = [];
+  const onSessionEnd = vi.fn();
+  const transport = vi.fn(async (request: TransferRequest): Promise<ResponseRecord> => {
+    sent.push(request);
+    if (answer instanceof Error) throw { errMsg: `request:fail ${answer.message}` };
+    return { statusCode: 200, header: {}, data: { code: 200, msg: 'ok', data: null }, ...answer };
+  });
+  const request = createRequestClient({ baseUrl: 'http://srv:9998/', transport, store, onSessionEnd });
+  return { store, sent, onSessionEnd, request };
+}
+
+/** What a server sees after decoding the query text. */
+function decodedQuery(url: string): [string, string][] {
+  return [...new URL(url).searchParams.entries()];
+}
+
+describe('request client: sending', () => {
+  it.each<[string, Params]>([
+    ['ampersand and equals', { name: 'a&b=c', town: '青禾镇' }],
+    ['spaces and plus', { q: 'two words + more', pct: '100%' }],
+    ['Chinese and hash', { name: '张三#1', note: '？&=' }],
+    ['numbers and booleans', { current: 1, size: 10000, flag: true }],
+  ])('query values with %s arrive unchanged, in member order', async (_label, params) => {
+    const { sent, request } = setup();
+    await request('api/client/x', params, 'get', 'params');
+    expect(decodedQuery(sent[0].url)).toEqual(Object.entries(params).map(([k, v]) => [k, String(v)]));
+  });
+
+  it('writes an empty record as no query text at all', async () => {
+    const { sent, request } = setup();
+    await request('api/client/user/getUserInfo', {}, 'get', 'params');
+    expect(sent[0].url).toBe('http://srv:9998/api/client/user/getUserInfo');
+    expect(queryText({})).toBe('');
+  });
+
+  it('keeps "params" in the query with an empty body for POST and PUT', async () => {
+    const { sent, request } = setup();
+    await request('api/client/user/login', { username: 'u', password: 'p w' }, 'post', 'params');
+    await request('api/client/user/updByPassword', { password: 'x' }, 'put', 'params');
+    expect(sent.map((r) => [r.method, r.body])).toEqual([
+      ['POST', undefined],
+      ['PUT', undefined],
+    ]);
+    expect(decodedQuery(sent[0].url)).toEqual([
+      ['username', 'u'],
+      ['password', 'p w'],
+    ]);
+  });
+
+  it('sends the "body" style as JSON with no query text', async () => {
+    const { sent, request } = setup();
+    await request('api/client/msg/7/read', { id: 7, note: 'a&b' }, 'put', 'body');
+    expect(sent[0]).toMatchObject({ url: 'http://srv:9998/api/client/msg/7/read', method: 'PUT', body: '{"id":7,"note":"a&b"}' });
+  });
+
+  it('uses an address holding "://" as it is', async () => {
+    const { sent, request } = setup();
+    await request('https://other.example/check', { a: 1 }, 'get', 'params');
+    expect(sent[0].url).toBe('https://other.example/check?a=1');
+  });
+
+  it('sends the stored token, or the literal "token" when there is none', async () => {
+    const { sent, request, store } = setup();
+    await request('api/a');
+    store.set('token', 'abc123');
+    await request('api/b');
+    expect(sent.map((r) => r.headers)).toEqual([
+      { 'content-type': 'application/json', TOKEN: 'token' },
+      { 'content-type': 'application/json', TOKEN: 'abc123' },
+    ]);
+    expect(sent[0].timeout).toBe(60000);
+  });
+});
+
+describe('request client: completion', () => {
+  it.each([
+    ['TOKEN', { TOKEN: 'new-upper' }, 'new-upper'],
+    ['token', { token: 'new-lower' }, 'new-lower'],
+    ['none', {}, 'old'],
+  ])('renews the token from the %s header before the caller goes on', async (_label, header, expected) => {
+    const { request, store } = setup({ header });
+    store.set('token', 'old');
+    await request('api/a');
+    expect(store.get('token')).toBe(expected);
+  });
+
+  it.each([
+    ['200 under HTTP 500', { statusCode: 500, data: { code: 200, msg: 'ok', data: 1 } }],
+    ['"200" as text', { data: { code: '200', msg: 'ok', data: 1 } }],
+  ])('resolves %s with the envelope', async (_label, answer) => {
+    const { request } = setup(answer);
+    await expect(request('api/a')).resolves.toMatchObject({ data: 1 });
+  });
+
+  it('on 10001 clears the whole store, reports the message and rejects with the response', async () => {
+    const answer = { statusCode: 401, data: { code: 10001, msg: '登录已过期', data: null } };
+    const { request, store, onSessionEnd } = setup(answer);
+    store.set('token', 't');
+    store.set('userInfo', '{}');
+    store.set('launchFlag', 'true');
+    store.set('Offenders', '[]');
+    await expect(request('api/a')).rejects.toMatchObject(answer);
+    expect(['token', 'userInfo', 'launchFlag', 'Offenders'].map((k) => store.get(k))).toEqual([null, null, null, null]);
+    expect(onSessionEnd).toHaveBeenCalledWith('登录已过期');
+  });
+
+  it.each([
+    ['"10001" as text', { code: '10001', msg: 'x' }],
+    ['another code', { code: 500, msg: '失败' }],
+    ['a body without code', '<html>oops</html>'],
+  ])('treats %s as an ordinary failure: rejects, shows nothing, keeps the store', async (_label, data) => {
+    const { request, store, onSessionEnd } = setup({ data });
+    store.set('token', 't');
+    await expect(request('api/a')).rejects.toMatchObject({ data });
+    expect(store.get('token')).toBe('t');
+    expect(onSessionEnd).not.toHaveBeenCalled();
+  });
+
+  it('rejects with the failure result when no response arrives, showing nothing', async () => {
+    const { request, onSessionEnd, store } = setup(new Error('net::ERR_CONNECTION_REFUSED'));
+    store.set('token', 't');
+    await expect(request('api/a')).rejects.toEqual({ errMsg: 'request:fail net::ERR_CONNECTION_REFUSED' });
+    expect(onSessionEnd).not.toHaveBeenCalled();
+    expect(store.get('token')).toBe('t');
+  });
+});

@@ -1,0 +1,19 @@
+import { defineGroup } from './define';
+
+/** Violations, offenders, clock-ins, banned devices. */
+export const fisheriesLaw = defineGroup({
+  pagesLllegal: ['get', 'api/client/lllegal/pagesLllegal', 'params'],
+  handleLllegal: ['put', 'api/client/lllegal/handleLllegal', 'body'],
+  lllegalById: ['get', 'api/client/lllegal/:id', 'params'],
+  updateLllegal: ['put', 'api/client/lllegal/updateLllegal', 'body'],
+  lawStatistics: ['get', 'api/client/lllegal/lawStatistics', 'params'],
+  addPunch: ['post', 'api/client/punch/addPunch', 'body'],
+  searchPunch: ['get', 'api/client/punch/searchPunch', 'params'],
+  searchAllPunch: ['get', 'api/client/punch/searchAllPunch', 'params'],
+  searchLllegalUser: ['get', 'api/client/lllegalUser/searchLllegalUser', 'params'],
+  chekcFace: ['post', 'api/client/lllegalUser/chekcFace', 'params'],
+  pagesLllegalEquipment: ['get', 'api/client/lllegalEquipment/pagesLllegalEquipment', 'params'],
+  addLllegalEquipment: ['POST', 'api/client/lllegalEquipment/addLllegalEquipment', 'body'],
+  pagesLawUser: ['get', 'api/client/lllegalEquipment/pagesLawUser', 'params'],
+  smsTip: ['post', 'api/client/lllegal/smsTip', 'body'],
+});

@@ -1,0 +1,8 @@
+import { defineGroup } from './define';
+
+export const knowledgeBase = defineGroup({
+  knowledgeById: ['get', 'api/client/knowledge/:id', 'params'],
+  searchKnowledge: ['get', 'api/client/knowledge/searchKnowledge', 'params'],
+  searchKey: ['get', 'api/client/knowledge/searchKey', 'params'],
+  searchLaw: ['get', 'api/client/knowledge/searchLaw', 'params'],
+});

@@ -1,0 +1,6 @@
+import { defineGroup } from './define';
+
+/** Pictures sent as data-address text (too long for a query, so in a body). */
+export const upload = defineGroup({
+  base64Upload: ['post', 'api/client/file/base64Upload', 'body'],
+});

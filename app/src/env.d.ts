@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_BASE_URL?: string;
+  readonly VITE_PROVINCE?: string;
+  readonly VITE_CITY?: string;
+  readonly VITE_PLATFORM_TITLE?: string;
+  readonly VITE_MAP_LABEL?: string;
+  readonly VITE_DIST_URL?: string;
+  readonly VITE_DIST_API_KEY?: string;
+  readonly VITE_DIST_APP_KEY?: string;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

@@ -1,0 +1,45 @@
+import { createApp, inject } from 'vue';
+import { IonicVue, createAnimation, type AnimationBuilder } from '@ionic/vue';
+import App from './App.vue';
+import { router } from './router';
+import { installNavigation, relaunch, type NavManager } from './router/nav';
+import { SIGN_IN_PAGE, windowDefaults } from './router/registry';
+import { store } from './platform/store';
+import { onSessionEnd } from './api/config/config';
+import { credentials } from './platform/credentials';
+import { toast } from './ui';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/text-alignment.css';
+import './theme.css';
+
+/** Pages fade in over 50 ms. */
+const fadeIn: AnimationBuilder = (_base, opts: { enteringEl: Element; leavingEl?: Element }) =>
+  createAnimation()
+    .duration(windowDefaults.animationMs)
+    .addAnimation(createAnimation().addElement(opts.enteringEl).fromTo('opacity', '0', '1'))
+    .addAnimation(opts.leavingEl ? createAnimation().addElement(opts.leavingEl).fromTo('opacity', '1', '1') : createAnimation());
+
+// A session that the server ended: the store is already empty; the remembered
+// sign-in goes too, the message shows, and sign-in becomes the only page.
+onSessionEnd((msg) => {
+  void credentials.forget().catch(() => undefined);
+  void toast(msg, { icon: 'none', duration: 2000 }).then(() => relaunch(SIGN_IN_PAGE));
+});
+
+async function start() {
+  await store.hydrate().catch(() => undefined);
+  const app = createApp(App)
+    .use(IonicVue, { hardwareBackButton: true, navAnimation: fadeIn, swipeBackEnabled: false })
+    .use(router);
+  app.runWithContext(() => installNavigation(inject('navManager') as NavManager, router));
+  await router.isReady();
+  app.mount('#app');
+}
+
+void start();

@@ -1,0 +1,58 @@
+import { Capacitor } from '@capacitor/core';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { createVault } from './vault';
+
+/** The remembered sign-in, kept only in the platform's protected store. */
+export interface RememberedSignIn {
+  username: string;
+  password: string;
+}
+
+const ENTRY = 'login';
+
+interface SecretStore {
+  get(id: string): Promise<string | null>;
+  set(id: string, value: string): Promise<void>;
+  remove(id: string): Promise<void>;
+}
+
+function nativeStore(): SecretStore {
+  return {
+    get: (id) => SecureStorage.getItem(id),
+    set: (id, value) => SecureStorage.setItem(id, value),
+    remove: (id) => SecureStorage.removeItem(id),
+  };
+}
+
+let backing: SecretStore | null = null;
+function secrets(): SecretStore {
+  backing ??= Capacitor.isNativePlatform() ? nativeStore() : createVault();
+  return backing;
+}
+
+// Operations run one after another, so a "forget" issued after a "save"
+// always wins, whatever the storage's own timing.
+let queue: Promise<unknown> = Promise.resolve();
+function serial<T>(op: () => Promise<T>): Promise<T> {
+  const next = queue.then(op, op);
+  queue = next.catch(() => undefined);
+  return next;
+}
+
+export const credentials = {
+  load: () =>
+    serial(async (): Promise<RememberedSignIn | null> => {
+      const text = await secrets().get(ENTRY);
+      if (!text) return null;
+      try {
+        const value = JSON.parse(text) as Partial<RememberedSignIn>;
+        return typeof value.username === 'string' && typeof value.password === 'string'
+          ? { username: value.username, password: value.password }
+          : null;
+      } catch {
+        return null;
+      }
+    }),
+  save: (value: RememberedSignIn) => serial(() => secrets().set(ENTRY, JSON.stringify(value))),
+  forget: () => serial(() => secrets().remove(ENTRY)),
+};

@@ -1,0 +1,11 @@
+import { onIonViewWillEnter } from '@ionic/vue';
+import { useRoute } from 'vue-router';
+import { readParams } from './params';
+
+/** Runs when the page is shown: at load and every time it returns to the top of the stack. */
+export const onPageShow = onIonViewWillEnter;
+
+/** The page parameters of the current page, as texts. */
+export function usePageParams(): Record<string, string> {
+  return readParams(useRoute().query);
+}

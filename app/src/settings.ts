@@ -1,0 +1,37 @@
+/**
+ * Deployment settings. Each comes from a VITE_* variable at build time and
+ * falls back to the demo district's value.
+ */
+
+/** The server address the client talks to, always ending in "/". */
+export function resolveBaseUrl(configured: string | undefined, origin: string): string {
+  const value = (configured ?? '').trim();
+  const base = value === '' ? origin : value;
+  return base.endsWith('/') ? base : `${base}/`;
+}
+
+const env = import.meta.env;
+
+function text(value: string | undefined, fallback: string): string {
+  return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
+}
+
+export const settings = {
+  baseUrl: resolveBaseUrl(env.VITE_BASE_URL, typeof location === 'undefined' ? 'http://127.0.0.1:9998' : location.origin),
+  /** Default province and city: the region prefix of composed addresses. */
+  province: text(env.VITE_PROVINCE, '沧澜省'),
+  city: text(env.VITE_CITY, '望川市'),
+  /** Shown beside the logo on the sign-in screen. */
+  platformTitle: text(env.VITE_PLATFORM_TITLE, '青禾区农业综合行政执法平台'),
+  /** The pin label handed to Apple Maps. */
+  mapLabel: text(env.VITE_MAP_LABEL, '目的地'),
+  /** The app-distribution service asked for newer builds. */
+  distribution: {
+    url: text(env.VITE_DIST_URL, ''),
+    apiKey: text(env.VITE_DIST_API_KEY, ''),
+    appKey: text(env.VITE_DIST_APP_KEY, ''),
+  },
+  app: { name: 'Kelvanto', versionName: '1.3.1', versionCode: 131 },
+} as const;
+
+export type Settings = typeof settings;

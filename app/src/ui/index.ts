@@ -1,0 +1,93 @@
+import { alertController, loadingController, toastController } from '@ionic/vue';
+import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
+
+// Overlay elements are defined the first time one is shown, so their code
+// stays out of the start-up chunk.
+const overlayElements = {
+  toast: () => import('@ionic/core/components/ion-toast.js'),
+  alert: () => import('@ionic/core/components/ion-alert.js'),
+  loading: () => import('@ionic/core/components/ion-loading.js'),
+};
+const defined = new Map<keyof typeof overlayElements, Promise<void>>();
+function defineOverlay(kind: keyof typeof overlayElements): Promise<void> {
+  let ready = defined.get(kind);
+  if (!ready) {
+    ready = overlayElements[kind]().then((module) => module.defineCustomElement());
+    defined.set(kind, ready);
+  }
+  return ready;
+}
+
+export type ToastIcon = 'success' | 'error' | 'none';
+
+const ICONS: Record<ToastIcon, string | undefined> = {
+  success: checkmarkCircleOutline,
+  error: closeCircleOutline,
+  none: undefined,
+};
+
+export const SHORT = 1000;
+export const LONG = 2000;
+
+/**
+ * Shows a toast and resolves once it is presented, so that "after the toast
+ * is shown" delays count from here.
+ */
+export async function toast(message: string, options: { icon?: ToastIcon; duration?: number } = {}): Promise<void> {
+  const icon = options.icon ?? 'none';
+  await defineOverlay('toast');
+  const element = await toastController.create({
+    message,
+    icon: ICONS[icon],
+    duration: options.duration ?? LONG,
+    position: 'middle',
+    cssClass: ['app-toast', `app-toast-${icon}`],
+  });
+  await element.present();
+}
+
+/** Resolves after `ms`; used for the delays that follow a toast. */
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A modal dialog with one confirm button; resolves when it is closed. */
+export async function notice(header: string, message: string, confirmText = '确定'): Promise<void> {
+  await defineOverlay('alert');
+  const element = await alertController.create({ header, message, buttons: [{ text: confirmText, role: 'confirm' }], backdropDismiss: false });
+  await element.present();
+  await element.onDidDismiss();
+}
+
+/** A modal dialog with confirm and cancel; resolves true when confirmed. */
+export async function confirm(header: string, message: string, confirmText = '确定', cancelText = '取消'): Promise<boolean> {
+  await defineOverlay('alert');
+  const element = await alertController.create({
+    header,
+    message,
+    backdropDismiss: false,
+    buttons: [
+      { text: cancelText, role: 'cancel' },
+      { text: confirmText, role: 'confirm' },
+    ],
+  });
+  await element.present();
+  const { role } = await element.onDidDismiss();
+  return role === 'confirm';
+}
+
+let loadingElement: HTMLIonLoadingElement | null = null;
+
+/** The blocking loading indicator. */
+export async function showLoading(message: string): Promise<void> {
+  await hideLoading();
+  await defineOverlay('loading');
+  loadingElement = await loadingController.create({ message, backdropDismiss: false });
+  await loadingElement.present();
+}
+
+export async function hideLoading(): Promise<void> {
+  const element = loadingElement;
+  loadingElement = null;
+  if (element) await element.dismiss();
+}

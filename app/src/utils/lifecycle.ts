@@ -1,0 +1,24 @@
+import type { PlatformName } from '@/platform/runtime';
+
+export const LAUNCH_SCREEN_MS = 2400;
+
+export interface GpsCheckDeps {
+  platform: PlatformName;
+  gpsEnabled(): Promise<boolean>;
+  /** A modal dialog with one confirm button; resolves when it is closed. */
+  notice(title: string, text: string): Promise<void>;
+  openSettings(): Promise<void>;
+}
+
+/**
+ * On Android, asks for satellite positioning to be switched on; when the
+ * dialog is closed and it is still off, opens the location settings. Coming
+ * back runs the check again, so the dialog returns until it is on.
+ */
+export async function checkOpenGPSService(deps: GpsCheckDeps): Promise<void> {
+  if (deps.platform !== 'android') return;
+  if (await deps.gpsEnabled()) return;
+  await deps.notice('提示', '请打开定位服务功能');
+  if (await deps.gpsEnabled()) return;
+  await deps.openSettings();
+}

@@ -1,0 +1,163 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyCors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import type { AppContext } from './context.js';
+import type { Db } from './db/open.js';
+import { AppError, badRequest, CODE, MSG, type Envelope } from './envelope.js';
+import { homesteadRoutes } from './routes/homestead.js';
+import { newsRoutes } from './routes/news.js';
+import { userRoutes } from './routes/user.js';
+import { checkSession } from './session.js';
+import type { Settings } from './settings.js';
+
+export interface BuildOptions {
+  db: Db;
+  settings: Settings;
+  /** Clock in epoch milliseconds; defaults to Date.now. */
+  now?: () => number;
+  /** Where log lines go when logging is on; defaults to standard output. */
+  logStream?: NodeJS.WritableStream;
+}
+
+/** The path of a request address without its query text. */
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+function isApiPath(p: string): boolean {
+  return p === '/api' || p.startsWith('/api/');
+}
+
+function failure(reply: FastifyReply, status: number, code: number, msg: string): Envelope<null> {
+  reply.code(status).type('application/json; charset=utf-8');
+  return { code, msg, data: null };
+}
+
+/** Messages for the framework's own client errors. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求数据格式',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求数据过大',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: MSG.badJson,
+  FST_ERR_CTP_EMPTY_JSON_BODY: MSG.badJson,
+  FST_ERR_CTP_INVALID_JSON_BODY: MSG.badJson,
+};
+
+export function buildApp(options: BuildOptions): FastifyInstance {
+  const { db, settings } = options;
+  const ctx: AppContext = {
+    db,
+    settings,
+    now: options.now ?? Date.now,
+    sessions: {
+      ttlMs: settings.sessionTtlMinutes * 60_000,
+      renewAfterMs: settings.sessionRenewMinutes * 60_000,
+    },
+  };
+
+  const app = Fastify({
+    logger: settings.log
+      ? {
+          level: 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
+          serializers: {
+            // Sign-in carries the password in the query text, so requests are
+            // logged by path only.
+            req: (req: FastifyRequest) => ({
+              method: req.method,
+              path: pathOf(req.url),
+              remoteAddress: req.ip,
+            }),
+          },
+        }
+      : false,
+  });
+
+  // The client sends "content-type: application/json" on every request, also
+  // when the parameters travel in the query and the body is empty.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(badRequest(MSG.badJson), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
+    if (error instanceof AppError) {
+      return failure(reply, error.httpStatus, error.code, error.message);
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return failure(reply, CODE.badRequest, CODE.badRequest, FRAMEWORK_MESSAGES[error.code] ?? MSG.badRequest);
+    }
+    request.log.error({ err: error }, 'request failed');
+    return failure(reply, CODE.internal, CODE.internal, MSG.internal);
+  });
+
+  app.register(fastifyCors, {
+    origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
+    methods: ['GET', 'POST', 'PUT'],
+    allowedHeaders: ['content-type', 'TOKEN'],
+    exposedHeaders: ['TOKEN'],
+  });
+
+  // The client's operations. Everything here needs a session except routes
+  // marked `public`. Registered after CORS so that refusals carry CORS headers.
+  app.register(async (api) => {
+    api.decorateRequest('user', null as never);
+    api.addHook('onRequest', async (request, reply) => {
+      if (request.routeOptions.config.public) return;
+      const header = request.headers.token;
+      const token = Array.isArray(header) ? header[0] : header;
+      const { user, renewedToken } = await checkSession(db, token?.trim(), ctx.now(), ctx.sessions);
+      request.user = user;
+      if (renewedToken) reply.header('TOKEN', renewedToken);
+    });
+    await api.register(userRoutes, ctx);
+    await api.register(newsRoutes, ctx);
+    await api.register(homesteadRoutes, ctx);
+  });
+
+  // The built client, with the single-page fallback for page paths.
+  const clientDir = path.resolve(settings.clientDir);
+  const indexFile = path.join(clientDir, 'index.html');
+  app.register(fastifyStatic, {
+    root: clientDir,
+    wildcard: true,
+    allowedPath: (pathname: string) => !isApiPath(pathname),
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const p = pathOf(request.url);
+    if (isApiPath(p) || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return failure(reply, CODE.notFound, CODE.notFound, MSG.unknownApi);
+    }
+    // A missing asset (a name with an extension) is not a page.
+    if (path.posix.extname(p) !== '') {
+      return failure(reply, CODE.notFound, CODE.notFound, '资源不存在');
+    }
+    if (!existsSync(indexFile)) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('客户端尚未构建：请先在仓库根目录运行 npm run build，然后刷新本页。\n');
+    }
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html');
+  });
+
+  return app;
+}

@@ -1,0 +1,27 @@
+import type { Db } from './db/open.js';
+import type { AppUser } from './db/schema.js';
+import type { SessionPolicy } from './session.js';
+import type { Settings } from './settings.js';
+
+/** What every route group gets: the database, the settings and the clock. */
+export interface AppContext {
+  db: Db;
+  settings: Settings;
+  /** Current time in epoch milliseconds; replaceable in tests. */
+  now: () => number;
+  sessions: SessionPolicy;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /**
+     * The signed-in user, set by the token check on every client route that
+     * requires a session. Routes marked `public` do not have it.
+     */
+    user: AppUser;
+  }
+  interface FastifyContextConfig {
+    /** The route answers without a session (sign-in). */
+    public?: boolean;
+  }
+}

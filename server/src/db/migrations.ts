@@ -1,0 +1,156 @@
+import { type CreateTableBuilder, type Kysely } from 'kysely';
+import { dialectOf, type DialectName } from './open.js';
+
+/**
+ * Schema changes, applied in order and once each; the `migration` table records
+ * which have run. Append new migrations at the end and never edit one that has
+ * shipped. DDL must work on both SQLite and PostgreSQL.
+ */
+export interface Migration {
+  name: string;
+  up(db: Kysely<any>, dialect: DialectName): Promise<void>;
+}
+
+/** Adds the auto-numbered `id` primary key in the form each database understands. */
+export function withId<T extends string>(
+  table: CreateTableBuilder<T, never>,
+  dialect: DialectName,
+): CreateTableBuilder<T, 'id'> {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+export const migrations: Migration[] = [
+  {
+    name: '0001_accounts_news_homesteads',
+    async up(db, dialect) {
+      await withId(db.schema.createTable('area'), dialect)
+        .addColumn('parent_id', 'integer', (c) => c.references('area.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('level', 'integer', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('area_parent_idx').on('area').column('parent_id').execute();
+
+      await withId(db.schema.createTable('app_user'), dialect)
+        .addColumn('username', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('full_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('gender', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('user_type', 'text', (c) => c.notNull())
+        .addColumn('level', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('town', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('if_perm', 'text', (c) => c.notNull().defaultTo('0'))
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('place', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('law_code_url', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('session')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('app_user.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('renewed_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('session_user_idx').on('session').column('user_id').execute();
+      await db.schema.createIndex('session_expires_idx').on('session').column('expires_at').execute();
+
+      await withId(db.schema.createTable('news'), dialect)
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('news_create_time_idx').on('news').column('create_time').execute();
+
+      await withId(db.schema.createTable('dictionary'), dialect)
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .execute();
+      await withId(db.schema.createTable('dictionary_entry'), dialect)
+        .addColumn('dictionary_id', 'integer', (c) =>
+          c.notNull().references('dictionary.id').onDelete('cascade'),
+        )
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('dictionary_entry_dictionary_idx')
+        .on('dictionary_entry')
+        .columns(['dictionary_id', 'sort'])
+        .execute();
+
+      await withId(db.schema.createTable('homestead'), dialect)
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('card', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('population', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('province', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('area', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('town', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('village', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('measure_area', 'double precision')
+        .addColumn('hand_method', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('type', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('if_law', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('if_punch', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute();
+      // The register filters by town and village (town-level users always by town),
+      // by area, and by type.
+      await db.schema
+        .createIndex('homestead_town_village_idx')
+        .on('homestead')
+        .columns(['town', 'village'])
+        .execute();
+      await db.schema.createIndex('homestead_area_idx').on('homestead').column('area').execute();
+      await db.schema.createIndex('homestead_type_idx').on('homestead').column('type').execute();
+
+      await withId(db.schema.createTable('homestead_dynamic'), dialect)
+        .addColumn('homestead_id', 'integer', (c) =>
+          c.notNull().references('homestead.id').onDelete('cascade'),
+        )
+        .addColumn('dic_id', 'integer', (c) =>
+          c.notNull().references('dictionary_entry.id').onDelete('cascade'),
+        )
+        .addColumn('dynamic_value', 'text', (c) => c.notNull().defaultTo(''))
+        .addUniqueConstraint('homestead_dynamic_entry_uq', ['homestead_id', 'dic_id'])
+        .execute();
+    },
+  },
+];
+
+/** Applies every migration not yet recorded; returns the names applied now. */
+export async function migrate(db: Kysely<any>, list: Migration[] = migrations): Promise<string[]> {
+  const dialect = dialectOf(db);
+  await db.schema
+    .createTable('migration')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'bigint', (c) => c.notNull())
+    .execute();
+
+  const done = new Set(
+    (await db.selectFrom('migration').select('name').execute()).map((r: { name: string }) => r.name),
+  );
+  const applied: string[] = [];
+  for (const m of list) {
+    if (done.has(m.name)) continue;
+    await db.transaction().execute(async (trx) => {
+      await m.up(trx, dialect);
+      await trx.insertInto('migration').values({ name: m.name, applied_at: Date.now() }).execute();
+    });
+    applied.push(m.name);
+  }
+  return applied;
+}
+

@@ -1,0 +1,122 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Times that are not shown to users are stored as epoch milliseconds. */
+type Millis = number;
+
+export interface MigrationTable {
+  name: string;
+  applied_at: Millis;
+}
+
+/** Administrative divisions: 1 district, 2 town, 3 village, 4 unit below the village. */
+export interface AreaTable {
+  id: Generated<number>;
+  parent_id: number | null;
+  name: string;
+  level: number;
+  sort: number;
+}
+
+export interface AppUserTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  full_name: string;
+  phone: string;
+  /** 0 woman, 1 man. */
+  gender: number;
+  address: string;
+  /** "1" administrator, "2" homestead staff, "3" fisheries staff, "4" outside person. */
+  user_type: string;
+  /** 1 town-level user, 2 homestead leader, 3 fisheries leader, 0 ordinary member. */
+  level: number;
+  /** Town name as spelled in the area tree; empty for users without a town. */
+  town: string;
+  /** "1" holds enforcement permission, "0" does not. */
+  if_perm: string;
+  position: number;
+  place: string;
+  law_code_url: string | null;
+  created_at: Millis;
+}
+
+/** Sign-in sessions. Only the SHA-256 hash of a token is stored. */
+export interface SessionTable {
+  token_hash: string;
+  user_id: number;
+  created_at: Millis;
+  expires_at: Millis;
+  /** Set once a successor session was issued; the session then lives only for its grace period. */
+  renewed_at: Millis | null;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  title: string;
+  /** The article as simple HTML. */
+  detail: string;
+  /** Display text "YYYY-MM-DD HH:mm:ss"; sorts chronologically as text. */
+  create_time: string;
+}
+
+export interface DictionaryTable {
+  id: Generated<number>;
+  code: string;
+  name: string;
+}
+
+export interface DictionaryEntryTable {
+  id: Generated<number>;
+  dictionary_id: number;
+  name: string;
+  sort: number;
+}
+
+export interface HomesteadTable {
+  id: Generated<number>;
+  /** Household head's name. */
+  name: string;
+  card: string;
+  phone: string;
+  population: number;
+  address: string;
+  province: string;
+  city: string;
+  area: string;
+  town: string;
+  village: string;
+  /** Former homestead area in m²; null when the homestead is newly applied for. */
+  measure_area: number | null;
+  /** "1" keep, "2" demolish, empty when there is no former homestead. */
+  hand_method: string;
+  /** 0 registered and filed, 1 application in progress, 2 illegal construction. */
+  type: number;
+  if_law: number;
+  if_punch: number;
+  create_time: string;
+}
+
+/** Value of one dictionary attribute for one homestead. */
+export interface HomesteadDynamicTable {
+  id: Generated<number>;
+  homestead_id: number;
+  dic_id: number;
+  dynamic_value: string;
+}
+
+export interface Schema {
+  migration: MigrationTable;
+  area: AreaTable;
+  app_user: AppUserTable;
+  session: SessionTable;
+  news: NewsTable;
+  dictionary: DictionaryTable;
+  dictionary_entry: DictionaryEntryTable;
+  homestead: HomesteadTable;
+  homestead_dynamic: HomesteadDynamicTable;
+}
+
+export type AppUser = Selectable<AppUserTable>;
+export type NewAppUser = Insertable<AppUserTable>;
+export type Homestead = Selectable<HomesteadTable>;
+export type NewHomestead = Insertable<HomesteadTable>;

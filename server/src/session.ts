@@ -1,0 +1,105 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from './db/open.js';
+import type { AppUser } from './db/schema.js';
+import { MSG, sessionEnded } from './envelope.js';
+
+/** How long a replaced token keeps working, for requests that were already in flight. */
+export const RENEW_GRACE_MS = 60_000;
+
+export interface SessionPolicy {
+  /** Idle lifetime: each authenticated request extends the session by this much. */
+  ttlMs: number;
+  /** Age after which the session is replaced by a new one. */
+  renewAfterMs: number;
+}
+
+/** The text the client sends in TOKEN when it holds no token. */
+const NO_TOKEN = 'token';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export async function createSession(db: Db, userId: number, now: number, policy: SessionPolicy): Promise<string> {
+  const token = randomBytes(32).toString('hex');
+  await db
+    .insertInto('session')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now,
+      expires_at: now + policy.ttlMs,
+      renewed_at: null,
+    })
+    .execute();
+  return token;
+}
+
+export async function purgeExpiredSessions(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('session').where('expires_at', '<=', now).execute();
+}
+
+export interface SessionCheck {
+  user: AppUser;
+  /** Set when the session was replaced; the client must switch to this token. */
+  renewedToken?: string;
+}
+
+/**
+ * Resolves the TOKEN header to its user, sliding the session's expiry, or
+ * replacing the session once it is old enough. Throws the session-ended failure
+ * for a missing, unknown or expired token.
+ */
+export async function checkSession(
+  db: Db,
+  token: string | undefined,
+  now: number,
+  policy: SessionPolicy,
+): Promise<SessionCheck> {
+  if (!token || token === NO_TOKEN) throw sessionEnded(MSG.noToken);
+
+  const tokenHash = hashToken(token);
+  const session = await db
+    .selectFrom('session')
+    .selectAll()
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!session) throw sessionEnded(MSG.sessionExpired);
+  if (session.expires_at <= now) {
+    await db.deleteFrom('session').where('token_hash', '=', tokenHash).execute();
+    throw sessionEnded(MSG.sessionExpired);
+  }
+
+  const user = await db
+    .selectFrom('app_user')
+    .selectAll()
+    .where('id', '=', session.user_id)
+    .executeTakeFirst();
+  if (!user) throw sessionEnded(MSG.sessionExpired);
+
+  // A replaced session only serves out its grace period: no sliding, no second renewal.
+  if (session.renewed_at !== null) return { user };
+
+  if (now - session.created_at >= policy.renewAfterMs) {
+    const renewedToken = await db.transaction().execute(async (trx) => {
+      // Only the request that marks the session as replaced issues the successor,
+      // so concurrent requests with the same old token do not each mint one.
+      const marked = await trx
+        .updateTable('session')
+        .set({ renewed_at: now, expires_at: Math.min(session.expires_at, now + RENEW_GRACE_MS) })
+        .where('token_hash', '=', tokenHash)
+        .where('renewed_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(marked.numUpdatedRows) !== 1) return undefined;
+      return createSession(trx, user.id, now, policy);
+    });
+    return { user, renewedToken };
+  }
+
+  await db
+    .updateTable('session')
+    .set({ expires_at: now + policy.ttlMs })
+    .where('token_hash', '=', tokenHash)
+    .execute();
+  return { user };
+}

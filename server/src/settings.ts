@@ -1,0 +1,89 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Deployment settings of the reference server, read from the environment. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** PostgreSQL connection string; when absent the embedded SQLite database is used. */
+  databaseUrl: string | null;
+  dataDir: string;
+  /** Absolute path of the SQLite file, or ":memory:". */
+  dbFile: string;
+  /** Directory holding the built client (its index.html and assets). */
+  clientDir: string;
+  sessionTtlMinutes: number;
+  sessionRenewMinutes: number;
+  /** Password given to every demo account by the seed. */
+  demoPassword: string;
+  seed: 'auto' | 'off';
+  /** Origins allowed by CORS; ["*"] allows any origin. */
+  corsOrigins: string[];
+  log: boolean;
+}
+
+export type Env = Record<string, string | undefined>;
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoDir = path.resolve(serverDir, '..');
+
+export const DEFAULT_CORS_ORIGINS = [
+  'capacitor://localhost',
+  'ionic://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new Error(`${name} must be a whole number between ${min} and ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  return raw === '1' || raw === 'true' || raw === 'on' || raw === 'yes';
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(serverDir, 'data'));
+  const dbFileSetting = text(env, 'DB_FILE');
+  const dbFile =
+    dbFileSetting === ':memory:'
+      ? ':memory:'
+      : path.resolve(dataDir, dbFileSetting ?? 'kelvanto.db');
+
+  const seed = text(env, 'SEED') ?? 'auto';
+  if (seed !== 'auto' && seed !== 'off') {
+    throw new Error(`SEED must be "auto" or "off", got "${seed}"`);
+  }
+
+  const corsSetting = text(env, 'CORS_ORIGINS');
+  const corsOrigins = corsSetting
+    ? corsSetting.split(',').map((o) => o.trim()).filter((o) => o !== '')
+    : DEFAULT_CORS_ORIGINS;
+
+  return {
+    port: wholeNumber(env, 'PORT', 9998, 0, 65535),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    databaseUrl: text(env, 'DATABASE_URL') ?? null,
+    dataDir,
+    dbFile,
+    clientDir: path.resolve(text(env, 'CLIENT_DIR') ?? path.join(repoDir, 'app', 'dist')),
+    sessionTtlMinutes: wholeNumber(env, 'SESSION_TTL_MINUTES', 720, 1, 525600),
+    sessionRenewMinutes: wholeNumber(env, 'SESSION_RENEW_MINUTES', 60, 1, 525600),
+    // Not trimmed: a password may legitimately carry blanks.
+    demoPassword: env.DEMO_PASSWORD || 'Kelvanto@2026',
+    seed,
+    corsOrigins,
+    log: flag(env, 'LOG'),
+  };
+}

@@ -1,0 +1,194 @@
+import path from 'node:path';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { migrate, migrations, type Migration } from '../src/db/migrations.js';
+import { openDatabase, type Db } from '../src/db/open.js';
+import { DEMO_HOMESTEAD_COUNT, hasData, seedDemo } from '../src/db/seed.js';
+import { hashPassword, verifyPassword } from '../src/password.js';
+import { DEFAULT_CORS_ORIGINS, loadSettings } from '../src/settings.js';
+import { get, loginUrl, send } from './helpers.js';
+
+describe('settings', () => {
+  it('defaults to the demo deployment', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 9998,
+      host: '0.0.0.0',
+      databaseUrl: null,
+      sessionTtlMinutes: 720,
+      sessionRenewMinutes: 60,
+      demoPassword: 'Kelvanto@2026',
+      seed: 'auto',
+      corsOrigins: DEFAULT_CORS_ORIGINS,
+      log: false,
+    });
+    expect(s.dbFile).toBe(path.join(s.dataDir, 'kelvanto.db'));
+    expect(s.dataDir.endsWith(path.join('server', 'data'))).toBe(true);
+    expect(s.clientDir.endsWith(path.join('app', 'dist'))).toBe(true);
+  });
+
+  it('takes the environment', () => {
+    const s = loadSettings({
+      PORT: '9999',
+      DATA_DIR: '/srv/k',
+      DB_FILE: 'other.db',
+      CORS_ORIGINS: 'http://a.example, http://b.example',
+      SEED: 'off',
+      LOG: 'true',
+      DATABASE_URL: 'postgres://u@h/db',
+    });
+    expect(s).toMatchObject({
+      port: 9999,
+      dbFile: '/srv/k/other.db',
+      corsOrigins: ['http://a.example', 'http://b.example'],
+      seed: 'off',
+      log: true,
+      databaseUrl: 'postgres://u@h/db',
+    });
+    expect(loadSettings({ DB_FILE: ':memory:' }).dbFile).toBe(':memory:');
+    expect(loadSettings({ DB_FILE: '/tmp/x.db' }).dbFile).toBe('/tmp/x.db');
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['SESSION_TTL_MINUTES', '0'],
+    ['SESSION_RENEW_MINUTES', '-5'],
+    ['SEED', 'sometimes'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('password hashes', () => {
+  it('are salted and verify only the right password', async () => {
+    const [a, b] = await Promise.all([hashPassword('Kelvanto@2026'), hashPassword('Kelvanto@2026')]);
+    expect(a).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[^$]+\$[^$]+$/);
+    expect(a).not.toBe(b);
+    expect(await verifyPassword('Kelvanto@2026', a)).toBe(true);
+    expect(await verifyPassword('Kelvanto@2027', a)).toBe(false);
+    expect(await verifyPassword('', a)).toBe(false);
+  });
+
+  it.each([[''], ['plain-text'], ['scrypt$1$2$3'], ['bcrypt$16384$8$1$c2FsdA==$aGFzaA==']])(
+    'refuse the stored value %j',
+    async (stored) => {
+      expect(await verifyPassword('plain-text', stored)).toBe(false);
+    },
+  );
+});
+
+describe('migrations', () => {
+  it('run once each and record themselves', async () => {
+    const db = openDatabase({ databaseUrl: null, dbFile: ':memory:' });
+    try {
+      expect(await migrate(db)).toEqual(migrations.map((m) => m.name));
+      expect(await migrate(db)).toEqual([]);
+
+      const later: Migration = {
+        name: '9999_later',
+        async up(trx) {
+          await trx.schema.alterTable('news').addColumn('author', 'text').execute();
+        },
+      };
+      expect(await migrate(db, [...migrations, later])).toEqual(['9999_later']);
+      expect(await migrate(db, [...migrations, later])).toEqual([]);
+      const recorded = await db.selectFrom('migration').select('name').execute();
+      expect(recorded.map((r) => r.name)).toEqual([...migrations.map((m) => m.name), '9999_later']);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('leave nothing behind when one fails', async () => {
+    const db = openDatabase({ databaseUrl: null, dbFile: ':memory:' });
+    try {
+      await migrate(db);
+      const broken: Migration = {
+        name: '9999_broken',
+        async up(trx) {
+          await trx.schema.createTable('half_done').addColumn('x', 'text').execute();
+          throw new Error('boom');
+        },
+      };
+      await expect(migrate(db, [...migrations, broken])).rejects.toThrow('boom');
+      const recorded = await db.selectFrom('migration').select('name').execute();
+      expect(recorded.map((r) => r.name)).not.toContain('9999_broken');
+      await expect(sql`select * from half_done`.execute(db)).rejects.toThrow();
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('enforce unique account names and remove sessions with their user', async () => {
+    const db = openDatabase({ databaseUrl: null, dbFile: ':memory:' });
+    try {
+      await migrate(db);
+      await seedDemo(db, { demoPassword: 'x' });
+      const admin = await db.selectFrom('app_user').selectAll().where('username', '=', 'admin').executeTakeFirstOrThrow();
+      const { id: _id, ...copy } = admin;
+      await expect(db.insertInto('app_user').values(copy).execute()).rejects.toThrow();
+      await db.insertInto('session').values({ token_hash: 'h', user_id: admin.id, created_at: 0, expires_at: 1, renewed_at: null }).execute();
+      await db.deleteFrom('app_user').where('id', '=', admin.id).execute();
+      expect(await db.selectFrom('session').selectAll().execute()).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+// Runs against a real PostgreSQL server when TEST_DATABASE_URL names one; the
+// test works in a schema of its own and drops it afterwards.
+const pgUrl = process.env.TEST_DATABASE_URL;
+describe.skipIf(!pgUrl)('PostgreSQL', () => {
+  const schema = `kelvanto_test_${process.pid}_${Date.now()}`;
+  let admin: pg.Client;
+  let db: Db;
+
+  beforeAll(async () => {
+    admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    const url = new URL(pgUrl as string);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    db = openDatabase({ databaseUrl: url.toString(), dbFile: ':memory:' });
+  });
+  afterAll(async () => {
+    await db?.destroy();
+    await admin.query(`drop schema if exists ${schema} cascade`);
+    await admin.end();
+  });
+
+  it('migrates, seeds and serves sign-in and the register', async () => {
+    expect(await migrate(db)).toEqual(migrations.map((m) => m.name));
+    expect(await migrate(db)).toEqual([]);
+    expect(await hasData(db)).toBe(false);
+    const settings = loadSettings({ DEMO_PASSWORD: 'pg-pass' });
+    await seedDemo(db, settings);
+    expect(await hasData(db)).toBe(true);
+
+    const app = buildApp({ db, settings });
+    try {
+      const login = await send(app, 'POST', loginUrl('zjdtown', 'pg-pass'));
+      expect(login.json().code).toBe(200);
+      const token = login.headers.token as string;
+      const session = await db.selectFrom('session').selectAll().executeTakeFirstOrThrow();
+      expect(typeof session.expires_at).toBe('number');
+
+      const all = (await get(app, '/api/client/homestead/pagesHomestead?size=10000', token)).json().data;
+      expect(all.total).toBeGreaterThan(0);
+      expect(all.total).toBeLessThan(DEMO_HOMESTEAD_COUNT);
+      expect(all.records[0].dataList[0].dicName).toBe('宅基地类型');
+      const part = all.records[0].name.slice(1);
+      const byName = (await get(app, `/api/client/homestead/pagesHomestead?name=${encodeURIComponent(part)}`, token)).json().data;
+      expect(byName.records.every((r: { name: string }) => r.name.includes(part))).toBe(true);
+      const news = (await get(app, '/api/client/news/searchNews?size=3', token)).json().data;
+      expect(news).toMatchObject({ total: 8, pages: 3 });
+    } finally {
+      await app.close();
+    }
+  });
+});
+

@@ -1,0 +1,84 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp, type BuildOptions } from '../src/app.js';
+import { migrate } from '../src/db/migrations.js';
+import { openDatabase, type Db } from '../src/db/open.js';
+import { seedDemo } from '../src/db/seed.js';
+import { loadSettings, type Env, type Settings } from '../src/settings.js';
+
+export const MINUTE = 60_000;
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  /** The server's clock; move `ms` to let time pass. */
+  clock: { ms: number };
+  close(): Promise<void>;
+}
+
+/** A seeded in-memory server with a controllable clock. */
+export async function startTestServer(
+  env: Env = {},
+  extra: Pick<BuildOptions, 'logStream'> = {},
+): Promise<TestServer> {
+  const settings = loadSettings({
+    DB_FILE: ':memory:',
+    // An empty directory unless a test brings its own client build.
+    CLIENT_DIR: mkdtempSync(path.join(tmpdir(), 'kelvanto-client-')),
+    ...env,
+  });
+  const db = openDatabase(settings);
+  await migrate(db);
+  await seedDemo(db, settings);
+  const clock = { ms: Date.parse('2026-03-20T08:00:00Z') };
+  const app = buildApp({ db, settings, now: () => clock.ms, ...extra });
+  return {
+    app,
+    db,
+    settings,
+    clock,
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
+
+/** A request as the phone client sends it: JSON content type and the TOKEN header, always. */
+export function send(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  token = 'token',
+  body?: string,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method,
+    url,
+    headers: { 'content-type': 'application/json', TOKEN: token },
+    ...(body !== undefined ? { payload: body } : {}),
+  });
+}
+
+export const get = (app: FastifyInstance, url: string, token?: string) => send(app, 'GET', url, token);
+
+export function loginUrl(username: string, password: string): string {
+  const q = new URLSearchParams({ username, password, terminal: '1', TOKEN: 'token' });
+  return `/api/client/user/login?${q.toString()}`;
+}
+
+export async function signIn(server: TestServer, username: string): Promise<string> {
+  const res = await send(server.app, 'POST', loginUrl(username, server.settings.demoPassword));
+  const token = res.headers.token;
+  if (res.json().code !== 200 || typeof token !== 'string') {
+    throw new Error(`sign-in of ${username} failed: ${res.body}`);
+  }
+  return token;
+}
+
+export function query(params: Record<string, string | number>): string {
+  return new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
+}
