@@ -29,6 +29,35 @@ function nav(): { manager: NavManager; router: Router } {
   return { manager, router: appRouter };
 }
 
+/**
+ * One page transition at a time. A move asked for while another is under way
+ * would leave Ionic's stack half-changed: a second open or replace (a double
+ * tap) is dropped, and a back key waits until the page on top has arrived.
+ */
+const TRANSITION_LIMIT_MS = 1500;
+let moving: Promise<void> | null = null;
+
+function transition(start: () => void): Promise<void> {
+  const done = new Promise<void>((resolve) => {
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      document.removeEventListener('ionViewDidEnter', finish, true);
+      // Let the outlet drop the page that left before the next move.
+      setTimeout(resolve, 30);
+    };
+    document.addEventListener('ionViewDidEnter', finish, true);
+    setTimeout(finish, TRANSITION_LIMIT_MS);
+    start();
+  });
+  moving = done;
+  void done.then(() => {
+    if (moving === done) moving = null;
+  });
+  return done;
+}
+
 type Target = string | { path: string; params?: Record<string, PageParamValue> };
 
 function resolve(target: Target): string {
@@ -37,17 +66,22 @@ function resolve(target: Target): string {
 
 /** Opens a page on top; the current one stays below it. */
 export function openPage(target: Target): void {
-  nav().manager.handleNavigate(resolve(target), 'push', 'forward');
+  if (moving) return;
+  const { manager } = nav();
+  void transition(() => manager.handleNavigate(resolve(target), 'push', 'forward'));
 }
 
 /** The current page leaves the stack and the target takes its place. */
 export function replacePage(target: Target): void {
-  nav().manager.handleNavigate(resolve(target), 'replace', 'forward');
+  if (moving) return;
+  const { manager } = nav();
+  void transition(() => manager.handleNavigate(resolve(target), 'replace', 'forward'));
 }
 
 /** Every page is closed; the target becomes the only page. */
 export async function relaunch(target: Target): Promise<void> {
   const { manager, router } = nav();
+  if (moving) await moving;
   stackMounted.value = false;
   await nextTick();
   const arrived = new Promise<void>((done) => {
@@ -62,9 +96,10 @@ export async function relaunch(target: Target): Promise<void> {
 }
 
 /** Closes the top page. */
-export function back(): void {
+export async function back(): Promise<void> {
   const { manager } = nav();
-  if (manager.canGoBack()) manager.goBack();
+  if (moving) await moving;
+  if (manager.canGoBack()) await transition(() => manager.goBack());
 }
 
 export function canGoBack(): boolean {

@@ -8,6 +8,7 @@ import { dialectOf, type DialectName } from './open.js';
  */
 export interface Migration {
   name: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs against whatever schema version the database is at
   up(db: Kysely<any>, dialect: DialectName): Promise<void>;
 }
 
@@ -130,6 +131,7 @@ export const migrations: Migration[] = [
 ];
 
 /** Applies every migration not yet recorded; returns the names applied now. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see Migration.up
 export async function migrate(db: Kysely<any>, list: Migration[] = migrations): Promise<string[]> {
   const dialect = dialectOf(db);
   await db.schema

@@ -41,6 +41,7 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dbFile'>)
   return new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema will do
 export function dialectOf(db: Kysely<any>): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }

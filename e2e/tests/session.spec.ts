@@ -1,0 +1,22 @@
+import { test, expect, current, pressBack, pullDown, storeEntries, toast } from '../fixtures';
+
+test('a session the server ended sends the user to sign-in as the only page', async ({ page, signIn, server }) => {
+  await signIn('admin');
+  // A page pushed on top, then back: the workbench is one of several pages seen.
+  await current(page).getByRole('button', { name: '个人中心' }).click();
+  await expect(page).toHaveURL(/pages\/my\/my/);
+  await pressBack(page);
+  await expect(page).toHaveURL(/pages\/index\/index1/);
+  await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+
+  server.revokeSessions('admin');
+  await pullDown(page);
+  await expect(toast(page, '登录已过期，请重新登录')).toBeVisible();
+  await expect(page).toHaveURL(/pages\/login\/login/);
+  await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+  expect(await storeEntries(page)).toEqual({});
+
+  await pressBack(page);
+  await page.waitForTimeout(500);
+  await expect(page).toHaveURL(/pages\/login\/login/);
+});

@@ -1,0 +1,76 @@
+import { test, expect, current, pressBack } from '../fixtures';
+
+const groups = {
+  fisheries: '渔政执法: 巡河打卡 违法处置 违禁设备 信息录入',
+  fisheriesNoPerm: '渔政执法: 巡河打卡 违禁设备 信息录入',
+  knowledge: '知识库: 全部知识 农资知识 畜牧知识 农机知识 渔政知识 宅基地知识',
+  homestead: '宅基地: 宅基地查询 添加户主 违法信息添加',
+  homesteadNoPerm: '宅基地: 宅基地查询 违法信息添加',
+  personal: '个人设置: 个人中心 更改密码 退出登录 通讯录',
+};
+
+const cases: [string, string, string[]][] = [
+  ['admin', 'userType 1', [groups.fisheries, groups.knowledge, groups.homestead, groups.personal]],
+  ['zjd01', 'userType 2', [groups.knowledge, groups.homestead, groups.personal]],
+  ['yz01', 'userType 3', [groups.fisheries, groups.knowledge, groups.personal]],
+  ['wb01', 'userType 4', [groups.knowledge, groups.personal]],
+  ['yz02', 'userType 3 without permission', [groups.fisheriesNoPerm, groups.knowledge, groups.personal]],
+  ['zjd02', 'userType 2 without permission', [groups.knowledge, groups.homesteadNoPerm, groups.personal]],
+];
+
+test.describe('workbench', () => {
+  for (const [username, label, expected] of cases) {
+    test(`${label} (${username}) sees exactly the tiles of its role`, async ({ page, signIn }) => {
+      await signIn(username);
+      const shown = await current(page)
+        .locator('section.group')
+        .evaluateAll((sections) =>
+          sections.map((s) => `${s.querySelector('h2')?.textContent?.trim()}: ${[...s.querySelectorAll('.tile span')].map((t) => t.textContent?.trim()).join(' ')}`),
+        );
+      expect(shown).toEqual(expected);
+    });
+  }
+
+  test('shows the three latest news items and opens tiles on top of itself', async ({ page, signIn }) => {
+    await signIn('admin');
+    const news = current(page).locator('.news-item');
+    await expect(news).toHaveCount(3);
+    await expect(news.first()).toContainText('青禾区召开2026年农业综合执法工作部署会');
+
+    await current(page).getByRole('button', { name: '宅基地知识' }).click();
+    await expect(page).toHaveURL(/pages\/knowledgeBase\/knowledgeBase\?type=5$/);
+    await pressBack(page);
+    await expect(page).toHaveURL(/pages\/index\/index1/);
+  });
+
+  test('the back key on the workbench does not return to sign-in', async ({ page, signIn }) => {
+    await signIn('admin');
+    await pressBack(page);
+    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(/pages\/index\/index1/);
+    await expect(current(page).getByText('执法工作台')).toBeVisible();
+  });
+
+  test('the homestead picker of a town-level user offers only that town and opens the violation form', async ({ page, signIn }) => {
+    const answers: unknown[] = [];
+    page.on('response', async (response) => {
+      if (response.url().includes('pagesHomestead')) answers.push(await response.json());
+    });
+    await signIn('zjdtown');
+    await expect.poll(() => answers.length).toBeGreaterThan(0);
+    const records = (answers[0] as { data: { records: { town: string; name: string }[] } }).data.records;
+    expect(records.length).toBeGreaterThan(0);
+    expect(new Set(records.map((r) => r.town))).toEqual(new Set(['禾丰镇']));
+
+    await current(page).getByRole('button', { name: '违法信息添加' }).click();
+    const picker = page.locator('ion-modal.option-picker');
+    await expect(picker.getByText('请选择添加违法宅基地')).toBeVisible();
+    await expect(picker.getByRole('option').first()).toHaveText(records[0].name);
+    await picker.getByRole('option').nth(1).click();
+    await picker.getByRole('button', { name: '确认' }).click();
+    await expect(page).toHaveURL(/pages\/homestead\/addLllegal\?/);
+    const params = new URL(page.url()).searchParams;
+    expect(params.get('name')).toBe(records[1].name);
+    expect(params.get('isEdit')).toBe('false');
+  });
+});
