@@ -59,6 +59,8 @@ export function definerPrelude(code: string): string {
 export function ionicPerPage(): Plugin[] {
   const resolve: Plugin = {
     name: 'kelvanto:ionic-deferred-definers',
+    // The development server pre-bundles @ionic/vue whole; this is for builds.
+    apply: 'build',
     enforce: 'pre',
     resolveId(source, importer) {
       if (importer && /@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(importer) && ELEMENT_MODULE.test(source)) {
@@ -72,6 +74,7 @@ export function ionicPerPage(): Plugin[] {
   };
   const inject: Plugin = {
     name: 'kelvanto:ionic-page-definers',
+    apply: 'build',
     enforce: 'post',
     transform(code, id) {
       if (id.includes('node_modules') || id.startsWith('\0') || !/\.(vue|ts)(\?.*)?$/.test(id)) return null;

@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
-import { registry, ENTRY_PAGE, SIGN_IN_PAGE, type PageEntry } from './registry';
+import { registry, ENTRY_PAGE, SIGN_IN_PAGE, windowDefaults, type PageEntry } from './registry';
 import { store, StoreKey } from '@/platform/store';
 
 declare module 'vue-router' {
@@ -24,6 +24,10 @@ export const routes: RouteRecordRaw[] = [
 ];
 
 export const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+
+router.afterEach((to) => {
+  document.title = to.meta.page?.title || windowDefaults.title;
+});
 
 // Content pages need a signed-in user; without one the user goes to sign-in.
 router.beforeEach((to) => {
