@@ -8,6 +8,7 @@ import { store } from './platform/store';
 import { onSessionEnd } from './api/config/config';
 import { credentials } from './platform/credentials';
 import { toast } from './ui';
+import { createSessionEndHandler } from './utils/sessionEnd';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -25,12 +26,13 @@ const fadeIn: AnimationBuilder = (_base, opts: { enteringEl: Element; leavingEl?
     .addAnimation(createAnimation().addElement(opts.enteringEl).fromTo('opacity', '0', '1'))
     .addAnimation(opts.leavingEl ? createAnimation().addElement(opts.leavingEl).fromTo('opacity', '1', '1') : createAnimation());
 
-// A session that the server ended: the store is already empty; the remembered
-// sign-in goes too, the message shows, and sign-in becomes the only page.
-onSessionEnd((msg) => {
-  void credentials.forget().catch(() => undefined);
-  void toast(msg, { icon: 'none', duration: 2000 }).then(() => relaunch(SIGN_IN_PAGE));
+// A session that the server ended (the request client has emptied the store).
+const endSession = createSessionEndHandler({
+  forgetSignIn: credentials.forget,
+  toast: (msg) => toast(msg, { icon: 'none', duration: 2000 }),
+  relaunchSignIn: () => relaunch(SIGN_IN_PAGE),
 });
+onSessionEnd((msg) => void endSession(msg));
 
 async function start() {
   await store.hydrate().catch(() => undefined);

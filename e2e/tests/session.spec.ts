@@ -20,3 +20,16 @@ test('a session the server ended sends the user to sign-in as the only page', as
   await page.waitForTimeout(500);
   await expect(page).toHaveURL(/pages\/login\/login/);
 });
+
+test('two lists refused together on return to the workbench show one message and one sign-in page', async ({ page, signIn, server }) => {
+  await signIn('zjd01');
+  await current(page).getByRole('button', { name: '宅基地查询' }).click();
+  await expect(page).toHaveURL(/pages\/homestead\/index/);
+  await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(2);
+
+  server.revokeSessions('zjd01');
+  await pressBack(page);
+  await expect(page).toHaveURL(/pages\/login\/login/);
+  await expect(toast(page, '登录已过期，请重新登录')).toHaveCount(1);
+  await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+});

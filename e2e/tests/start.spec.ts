@@ -10,6 +10,8 @@ test.describe('start-up', () => {
     expect(Date.now() - shownAt).toBeGreaterThan(1500);
     await expect(current(page).getByRole('button', { name: '登录' })).toBeVisible();
     expect(await storeEntries(page)).toMatchObject({ launchFlag: 'true' });
+    // Sign-in has no pull-down refresh.
+    await expect(current(page).locator('ion-refresher')).toHaveCount(0);
 
     // The back key on sign-in leads back neither to the splash nor to the entry page.
     await pressBack(page);

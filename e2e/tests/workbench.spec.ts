@@ -39,8 +39,12 @@ test.describe('workbench', () => {
 
     await current(page).getByRole('button', { name: '宅基地知识' }).click();
     await expect(page).toHaveURL(/pages\/knowledgeBase\/knowledgeBase\?type=5$/);
+
+    // Coming back shows the workbench again, which reloads its news and homesteads.
+    const reloads = Promise.all([page.waitForRequest(/news\/searchNews/), page.waitForRequest(/homestead\/pagesHomestead/)]);
     await pressBack(page);
     await expect(page).toHaveURL(/pages\/index\/index1/);
+    await reloads;
   });
 
   test('the back key on the workbench does not return to sign-in', async ({ page, signIn }) => {
