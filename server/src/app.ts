@@ -11,6 +11,8 @@ import Fastify, {
 import type { AppContext } from './context.js';
 import type { Db } from './db/open.js';
 import { AppError, badRequest, CODE, MSG, type Envelope } from './envelope.js';
+import { prepareUploadDir, UPLOADS_PREFIX } from './files.js';
+import { fileRoutes, pictureRoutes } from './routes/file.js';
 import { homesteadRoutes } from './routes/homestead.js';
 import { newsRoutes } from './routes/news.js';
 import { userRoutes } from './routes/user.js';
@@ -35,6 +37,13 @@ function pathOf(url: string): string {
 function isApiPath(p: string): boolean {
   return p === '/api' || p.startsWith('/api/');
 }
+
+function isUploadsPath(p: string): boolean {
+  return p === UPLOADS_PREFIX.slice(0, -1) || p.startsWith(UPLOADS_PREFIX);
+}
+
+/** The hashed build output: its names change with its content. */
+const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
 
 function failure(reply: FastifyReply, status: number, code: number, msg: string): Envelope<null> {
   reply.code(status).type('application/json; charset=utf-8');
@@ -78,6 +87,17 @@ export function buildApp(options: BuildOptions): FastifyInstance {
           },
         }
       : false,
+    // An address that cannot be decoded names nothing the server has.
+    frameworkErrors: (error, request, rawReply) => {
+      const reply = rawReply as FastifyReply;
+      if (error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+        const msg = isApiPath(pathOf(request.url)) ? MSG.unknownApi : MSG.noSuchFile;
+        reply.send(failure(reply, CODE.notFound, CODE.notFound, msg));
+        return;
+      }
+      request.log.error({ err: error }, 'request failed');
+      reply.send(failure(reply, CODE.internal, CODE.internal, MSG.internal));
+    },
   });
 
   // The client sends "content-type: application/json" on every request, also
@@ -130,15 +150,25 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     await api.register(userRoutes, ctx);
     await api.register(newsRoutes, ctx);
     await api.register(homesteadRoutes, ctx);
+    await api.register(fileRoutes, ctx);
   });
+
+  // Stored pictures, outside the client build and its page fallback.
+  prepareUploadDir(settings);
+  app.register(pictureRoutes, ctx);
 
   // The built client, with the single-page fallback for page paths.
   const clientDir = path.resolve(settings.clientDir);
   const indexFile = path.join(clientDir, 'index.html');
+  const assetsDir = path.join(clientDir, 'assets') + path.sep;
   app.register(fastifyStatic, {
     root: clientDir,
     wildcard: true,
-    allowedPath: (pathname: string) => !isApiPath(pathname),
+    allowedPath: (pathname: string) => !isApiPath(pathname) && !isUploadsPath(pathname),
+    setHeaders: (reply, filePath) => {
+      if (filePath.startsWith(assetsDir)) reply.header('cache-control', IMMUTABLE_CACHE);
+      else if (filePath === indexFile) reply.header('cache-control', 'no-cache');
+    },
   });
 
   app.setNotFoundHandler(async (request, reply) => {
@@ -146,9 +176,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     if (isApiPath(p) || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return failure(reply, CODE.notFound, CODE.notFound, MSG.unknownApi);
     }
-    // A missing asset (a name with an extension) is not a page.
-    if (path.posix.extname(p) !== '') {
-      return failure(reply, CODE.notFound, CODE.notFound, '资源不存在');
+    // A missing asset (a name with an extension) or picture is not a page.
+    if (path.posix.extname(p) !== '' || isUploadsPath(p)) {
+      return failure(reply, CODE.notFound, CODE.notFound, MSG.noSuchFile);
     }
     if (!existsSync(indexFile)) {
       return reply

@@ -22,6 +22,7 @@ export const MSG = {
   badRequest: '请求参数错误',
   badPaging: '分页参数错误',
   unknownApi: '接口不存在',
+  noSuchFile: '资源不存在',
   internal: '服务器繁忙，请稍后再试',
   noToken: '请先登录',
   sessionExpired: '登录已过期，请重新登录',

@@ -20,7 +20,23 @@ export interface Settings {
   /** Origins allowed by CORS; ["*"] allows any origin. */
   corsOrigins: string[];
   log: boolean;
+  /** Directory holding stored pictures (UPLOAD_DIR; default `<DATA_DIR>/uploads`). */
+  uploadDir: string;
+  /** Largest picture accepted, in bytes (UPLOAD_MAX_BYTES, at most 100 MiB; default 10 MiB). */
+  uploadMaxBytes: number;
+  /** Picture kinds accepted (UPLOAD_TYPES, a comma list of jpeg, png, webp, heic; default all four). */
+  uploadTypes: ImageKind[];
+  /**
+   * Address the server is reached at from outside, without trailing slash
+   * (PUBLIC_BASE_URL, e.g. "https://zf.example.gov.cn/kelvanto"). When absent,
+   * picture addresses use the origin of the request that stored them.
+   */
+  publicBaseUrl: string | null;
 }
+
+/** Picture kinds the server can recognise by content. */
+export const IMAGE_KINDS = ['jpeg', 'png', 'webp', 'heic'] as const;
+export type ImageKind = (typeof IMAGE_KINDS)[number];
 
 export type Env = Record<string, string | undefined>;
 
@@ -46,6 +62,35 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
     throw new Error(`${name} must be a whole number between ${min} and ${max}, got "${raw}"`);
   }
   return Number(raw);
+}
+
+function imageKinds(env: Env, name: string): ImageKind[] {
+  const raw = text(env, name);
+  if (raw === undefined) return [...IMAGE_KINDS];
+  const kinds = raw
+    .split(',')
+    .map((k) => k.trim().toLowerCase())
+    .filter((k) => k !== '');
+  const unknown = kinds.filter((k) => !(IMAGE_KINDS as readonly string[]).includes(k));
+  if (kinds.length === 0 || unknown.length > 0) {
+    throw new Error(`${name} must be a comma list of ${IMAGE_KINDS.join(', ')}, got "${raw}"`);
+  }
+  return [...new Set(kinds as ImageKind[])];
+}
+
+function baseUrl(env: Env, name: string): string | null {
+  const raw = text(env, name);
+  if (raw === undefined) return null;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
+    throw new Error(`${name} must be an http(s) address without query text, got "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
 }
 
 function flag(env: Env, name: string): boolean {
@@ -85,5 +130,9 @@ export function loadSettings(env: Env = process.env): Settings {
     seed,
     corsOrigins,
     log: flag(env, 'LOG'),
+    uploadDir: path.resolve(text(env, 'UPLOAD_DIR') ?? path.join(dataDir, 'uploads')),
+    uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 100 * 1024 * 1024),
+    uploadTypes: imageKinds(env, 'UPLOAD_TYPES'),
+    publicBaseUrl: baseUrl(env, 'PUBLIC_BASE_URL'),
   };
 }

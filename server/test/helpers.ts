@@ -28,6 +28,8 @@ export async function startTestServer(
     DB_FILE: ':memory:',
     // An empty directory unless a test brings its own client build.
     CLIENT_DIR: mkdtempSync(path.join(tmpdir(), 'kelvanto-client-')),
+    // Stored pictures go to a fresh folder, never into server/data.
+    UPLOAD_DIR: mkdtempSync(path.join(tmpdir(), 'kelvanto-uploads-')),
     ...env,
   });
   const db = openDatabase(settings);

@@ -23,6 +23,7 @@ describe('bad input', () => {
     ['known path, wrong method', 'GET', '/api/client/user/login', undefined, 404, '接口不存在'],
     ['news id that is not a number', 'GET', '/api/client/news/abc', undefined, 400, '资讯编号错误'],
     ['unknown news item', 'GET', '/api/client/news/999', undefined, 404, '资讯不存在'],
+    ['address that cannot be decoded', 'GET', '/api/client/news/%zz', undefined, 404, '接口不存在'],
   ] as const)('answers %s with a failure envelope', async (_name, method, url, body, code, msg) => {
     const res = await send(server.app, method, url, token, body);
     expect(res.statusCode).toBe(code);
@@ -161,7 +162,19 @@ describe('the built client', () => {
   });
 
   it.each([
+    ['/assets/app.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/pages/login/login', 'no-cache'],
+  ])('answers %s with cache-control %s', async (url, cacheControl) => {
+    const res = await built.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
     ['/assets/missing.js', '资源不存在'],
+    ['/%zz.js', '资源不存在'],
     ['/api/client/missing', '接口不存在'],
   ])('does not answer %s with the page', async (url, msg) => {
     const res = await built.app.inject({ method: 'GET', url });

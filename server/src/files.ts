@@ -1,0 +1,136 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import { badRequest } from './envelope.js';
+import type { ImageKind, Settings } from './settings.js';
+
+/**
+ * Picture storage. Pictures are recognised by their content, never by a name
+ * or type the client claims, and are stored under names the server makes up.
+ */
+
+export type PictureSettings = Pick<Settings, 'uploadDir' | 'uploadMaxBytes' | 'uploadTypes'>;
+
+/** Address path under which stored pictures are served. */
+export const UPLOADS_PREFIX = '/uploads/';
+
+/** Extension of each stored file, and the content type it is served with. */
+export const STORED_TYPES = {
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.heic': 'image/heic',
+  '.heif': 'image/heif',
+} as const;
+export type StoredExtension = keyof typeof STORED_TYPES;
+
+/** A name the server made: 32 hexadecimal digits and one of the stored extensions. */
+const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp|heic|heif)$/;
+
+export function isStoredName(name: string): boolean {
+  return STORED_NAME.test(name);
+}
+
+const KIND_LABELS: Record<ImageKind, string> = { jpeg: 'JPEG', png: 'PNG', webp: 'WebP', heic: 'HEIC' };
+
+export const PICTURE_MSG = {
+  empty: '图片内容为空',
+  tooLarge: (maxBytes: number) => `图片过大，最大 ${formatSize(maxBytes)}`,
+  wrongType: (kinds: readonly ImageKind[]) => `仅支持 ${kinds.map((k) => KIND_LABELS[k]).join('、')} 图片`,
+} as const;
+
+function formatSize(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${+(bytes / (1024 * 1024)).toFixed(1)} MB`;
+  if (bytes >= 1024) return `${+(bytes / 1024).toFixed(1)} KB`;
+  return `${bytes} B`;
+}
+
+/** HEIF major brands: HEVC-coded stills and sequences, and the generic image brands. */
+const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis']);
+const HEIF_BRANDS = new Set(['mif1', 'msf1']);
+
+function startsWith(bytes: Buffer, signature: readonly number[], at = 0): boolean {
+  if (bytes.length < at + signature.length) return false;
+  return signature.every((b, i) => bytes[at + i] === b);
+}
+
+const ascii = (bytes: Buffer, start: number, end: number) =>
+  bytes.length >= end ? bytes.toString('latin1', start, end) : '';
+
+export interface DetectedPicture {
+  kind: ImageKind;
+  extension: StoredExtension;
+}
+
+/** The kind of picture by its leading bytes, or null when it is none the server knows. */
+export function detectPicture(bytes: Buffer): DetectedPicture | null {
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { kind: 'jpeg', extension: '.jpg' };
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { kind: 'png', extension: '.png' };
+  if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP') return { kind: 'webp', extension: '.webp' };
+  // ISO base media file: a leading "ftyp" box whose major brand names the format.
+  // AVIF and other formats on the same container carry their own brands.
+  if (ascii(bytes, 4, 8) === 'ftyp') {
+    const brand = ascii(bytes, 8, 12);
+    if (HEIC_BRANDS.has(brand)) return { kind: 'heic', extension: '.heic' };
+    if (HEIF_BRANDS.has(brand)) return { kind: 'heic', extension: '.heif' };
+  }
+  return null;
+}
+
+/** Creates the picture directory when it does not exist yet. */
+export function prepareUploadDir(settings: Pick<Settings, 'uploadDir'>): void {
+  mkdirSync(settings.uploadDir, { recursive: true });
+}
+
+/**
+ * Checks a picture and stores it; answers the stored name. Refuses empty or
+ * oversized content and content that is not an accepted picture kind.
+ */
+export async function storePicture(settings: PictureSettings, bytes: Buffer): Promise<string> {
+  if (bytes.length === 0) throw badRequest(PICTURE_MSG.empty);
+  if (bytes.length > settings.uploadMaxBytes) throw badRequest(PICTURE_MSG.tooLarge(settings.uploadMaxBytes));
+  const detected = detectPicture(bytes);
+  if (!detected || !settings.uploadTypes.includes(detected.kind)) {
+    throw badRequest(PICTURE_MSG.wrongType(settings.uploadTypes));
+  }
+
+  const name = randomBytes(16).toString('hex') + detected.extension;
+  await mkdir(settings.uploadDir, { recursive: true });
+  // "wx": never replace an existing file, however unlikely a repeated name is.
+  await writeFile(path.join(settings.uploadDir, name), bytes, { flag: 'wx' });
+  return name;
+}
+
+/** A host header value: a name or IPv4 address, or a bracketed IPv6 address, with an optional port. */
+const HOST_VALUE = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+type AddressedRequest = Pick<FastifyRequest, 'protocol' | 'host' | 'socket'>;
+
+/** The origin the request was sent to; the socket's own address when the host header is absent or malformed. */
+function requestOrigin(request: AddressedRequest): string {
+  let host = request.host;
+  if (!HOST_VALUE.test(host)) {
+    const { localAddress = '127.0.0.1', localPort } = request.socket;
+    const address = localAddress.includes(':') ? `[${localAddress}]` : localAddress;
+    host = localPort ? `${address}:${localPort}` : address;
+  }
+  return `${request.protocol}://${host}`;
+}
+
+/**
+ * The absolute address of a stored picture: below PUBLIC_BASE_URL when set,
+ * otherwise below the origin of the request. Deployments that keep these
+ * addresses in records should set PUBLIC_BASE_URL, since the host header is
+ * the client's to choose.
+ */
+export function pictureAddress(settings: Pick<Settings, 'publicBaseUrl'>, request: AddressedRequest, name: string): string {
+  return `${settings.publicBaseUrl ?? requestOrigin(request)}${UPLOADS_PREFIX}${name}`;
+}
+
+/** Where a stored name lives on disk; only for names that pass isStoredName. */
+export function storedPath(settings: Pick<Settings, 'uploadDir'>, name: string): string {
+  if (!isStoredName(name)) throw new Error(`not a stored picture name: ${JSON.stringify(name)}`);
+  return path.join(settings.uploadDir, name);
+}
