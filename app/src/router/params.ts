@@ -1,16 +1,17 @@
+import { encodePairs, type QueryValue } from '@/utils/query';
+
 /**
  * Values travel between pages as percent-encoded query parameters; whole
  * records travel as their JSON text in one parameter.
  */
-export type PageParamValue = string | number | boolean | null | undefined;
+
+export type PageParamValue = QueryValue;
 
 /** "path?name=value&…" with every name and value encoded as a query component. */
 export function pageTarget(path: string, params: Record<string, PageParamValue> = {}): string {
-  const pairs = Object.entries(params).map(
-    ([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value === null || value === undefined ? '' : String(value))}`,
-  );
-  if (pairs.length === 0) return path;
-  return `${path}${path.includes('?') ? '&' : '?'}${pairs.join('&')}`;
+  const pairs = encodePairs(params);
+  if (pairs === '') return path;
+  return `${path}${path.includes('?') ? '&' : '?'}${pairs}`;
 }
 
 /** A record as the text of one page parameter. */

@@ -1,6 +1,7 @@
 import { settings } from '@/settings';
 import { fetchTransport, type ResponseRecord, type Transport } from '@/platform/http';
 import { store as appStore, StoreKey, type KeyValueStore } from '@/platform/store';
+import { encodePairs, type QueryValue } from '@/utils/query';
 
 /** The server's answer to every operation. */
 export interface Envelope<T = unknown> {
@@ -18,7 +19,7 @@ export interface PagePayload<T> {
   size?: number;
 }
 
-export type ParamValue = string | number | boolean | null | undefined;
+export type ParamValue = QueryValue;
 export type Params = Record<string, ParamValue>;
 export type RequestStyle = 'params' | 'body' | (string & {});
 
@@ -29,10 +30,8 @@ export const baseUrl: string = settings.baseUrl;
 
 /** Query text for the "params" style: "?a=1&b=2", or "" for no members. */
 export function queryText(param: Params): string {
-  const pairs = Object.entries(param).map(
-    ([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value === null || value === undefined ? '' : String(value))}`,
-  );
-  return pairs.length === 0 ? '' : `?${pairs.join('&')}`;
+  const pairs = encodePairs(param);
+  return pairs === '' ? '' : `?${pairs}`;
 }
 
 function codeOf(data: unknown): unknown {
