@@ -31,6 +31,14 @@ export const settings = {
     apiKey: text(env.VITE_DIST_API_KEY, ''),
     appKey: text(env.VITE_DIST_APP_KEY, ''),
   },
+  /**
+   * The map service's geocoder: 'dev' is the reference server's development
+   * geocoder, 'web' the commercial web geocoder, which needs its key.
+   */
+  geocoder: {
+    provider: text(env.VITE_GEOCODER, 'dev') as 'dev' | 'web',
+    key: text(env.VITE_GEOCODER_KEY, ''),
+  },
   app: { name: 'Kelvanto', versionName: '1.3.1', versionCode: 131 },
 } as const;
 

@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { createVault } from './vault';
 
 /** The remembered sign-in, kept only in the platform's protected store. */
@@ -16,11 +15,13 @@ interface SecretStore {
   remove(id: string): Promise<void>;
 }
 
+// The Keychain/Keystore plugin is loaded only inside a phone shell.
 function nativeStore(): SecretStore {
+  const plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
   return {
-    get: (id) => SecureStorage.getItem(id),
-    set: (id, value) => SecureStorage.setItem(id, value),
-    remove: (id) => SecureStorage.removeItem(id),
+    get: async (id) => (await plugin).getItem(id),
+    set: async (id, value) => (await plugin).setItem(id, value),
+    remove: async (id) => (await plugin).removeItem(id),
   };
 }
 

@@ -1,4 +1,4 @@
-import { alertController, loadingController, toastController } from '@ionic/vue';
+import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
 
 // Overlay elements are defined the first time one is shown, so their code
@@ -7,6 +7,7 @@ const overlayElements = {
   toast: () => import('@ionic/core/components/ion-toast.js'),
   alert: () => import('@ionic/core/components/ion-alert.js'),
   loading: () => import('@ionic/core/components/ion-loading.js'),
+  actionSheet: () => import('@ionic/core/components/ion-action-sheet.js'),
 };
 const defined = new Map<keyof typeof overlayElements, Promise<void>>();
 function defineOverlay(kind: keyof typeof overlayElements): Promise<void> {
@@ -90,4 +91,31 @@ export async function hideLoading(): Promise<void> {
   const element = loadingElement;
   loadingElement = null;
   if (element) await element.dismiss();
+}
+
+/** A modal dialog with the text alone and the confirm button "确定"; resolves when it is closed. */
+export async function alertText(message: string): Promise<void> {
+  await defineOverlay('alert');
+  const element = await alertController.create({ message, buttons: [{ text: '确定', role: 'confirm' }], backdropDismiss: false });
+  await element.present();
+  await element.onDidDismiss();
+}
+
+/**
+ * An action sheet of choices under a title, with a cancel button last.
+ * Resolves the index of the chosen button, or -1 for cancel and for a tap
+ * beside the sheet.
+ */
+export async function actionSheet(header: string, buttons: string[], cancelText = '取消'): Promise<number> {
+  await defineOverlay('actionSheet');
+  const element = await actionSheetController.create({
+    header,
+    buttons: [
+      ...buttons.map((text, index) => ({ text, data: { index } })),
+      { text: cancelText, role: 'cancel' },
+    ],
+  });
+  await element.present();
+  const { data } = await element.onDidDismiss<{ index: number } | undefined>();
+  return typeof data?.index === 'number' ? data.index : -1;
 }

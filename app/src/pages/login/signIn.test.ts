@@ -3,9 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const calls: string[] = [];
 const answers: Record<string, () => Promise<unknown>> = {};
 
-vi.mock('@/api', () => ({
-  api: {
-    login: {
+vi.mock('@/api/login', () => ({
+  login: {
       getUserInfo: (param: unknown) => {
         calls.push(`getUserInfo ${JSON.stringify(param)}`);
         return answers.getUserInfo();
@@ -14,7 +13,6 @@ vi.mock('@/api', () => ({
         calls.push('userById');
         return answers.userById();
       },
-    },
   },
 }));
 

@@ -1,0 +1,83 @@
+import type { UserRecord } from '@/utils/user';
+import { isTownUser } from '@/utils/user';
+
+/** A dynamic attribute of a homestead. */
+export interface DynamicAttribute {
+  dicId?: number | string;
+  dicName: string;
+  dynamicValue: string;
+}
+
+/** The homestead record as the server sends it. */
+export interface Homestead {
+  id: number | string;
+  name: string;
+  card?: string;
+  phone?: string;
+  population?: number | string;
+  address?: string;
+  province?: string;
+  city?: string;
+  area?: string;
+  town?: string;
+  village?: string;
+  measureArea?: number | string | null;
+  handMethod?: string | null;
+  type: number | string;
+  dataList?: DynamicAttribute[];
+  ifLaw?: number | string;
+  ifPunch?: number | string;
+}
+
+/** A register row: the record with its avatar letter and illegal-construction mark. */
+export interface HomesteadRow extends Homestead {
+  lastName: string;
+  isWj: boolean;
+}
+
+export function lastNameOf(name: string | undefined): string {
+  const chars = Array.from(name ?? '');
+  return chars.length ? chars[chars.length - 1] : '';
+}
+
+export function toRow(record: Homestead): HomesteadRow {
+  return {
+    ...record,
+    lastName: lastNameOf(record.name),
+    isWj: (record.dataList ?? []).some((d) => d.dicName === '宅基地类型' && d.dynamicValue === '违建'),
+  };
+}
+
+export const isOne = (value: number | string | undefined | null) => value !== undefined && value !== null && String(value) === '1';
+
+/** The type selector: every user has the first entry; users with permission all three. */
+export const typeEntries = ['已登记备案', '在办申报', '违法违建'] as const;
+
+export function typeEntriesFor(ifPerm: boolean): readonly string[] {
+  return ifPerm ? typeEntries : typeEntries.slice(0, 1);
+}
+
+export interface RegisterQuery {
+  current: number;
+  size: number;
+  area: string;
+  name: string;
+  town: string;
+  village: string;
+  allAddress: string;
+  type: number;
+}
+
+/** The register's query as it is on every show (and after "清空"). */
+export function initialRegisterQuery(user: Pick<UserRecord, 'userType' | 'level' | 'town'> | null): RegisterQuery {
+  return {
+    current: 1,
+    size: 4,
+    type: 0,
+    area: '',
+    name: '',
+    town: isTownUser(user) ? user?.town ?? '' : '',
+    village: '',
+    allAddress: '',
+  };
+}
