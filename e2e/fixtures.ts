@@ -10,6 +10,8 @@ export const DEMO_PASSWORD = 'Kelvanto@2026';
 
 export interface TestServer {
   url: string;
+  /** Calls an operation as a signed-in user, outside the browser (to look up demo records). */
+  call<T>(username: string, path: string, query?: Record<string, string | number>): Promise<T>;
   /** Ends every session of a user on the server, as an administrator would. */
   revokeSessions(username: string): void;
 }
@@ -38,8 +40,28 @@ async function startServer(): Promise<{ server: TestServer; stop: () => Promise<
     child.stderr?.on('data', onData);
     child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
   });
+  const tokens = new Map<string, string>();
   const server: TestServer = {
     url,
+    async call<T>(username: string, path: string, query: Record<string, string | number> = {}) {
+      for (let attempt = 0; attempt < 2; attempt++) {
+        let token = tokens.get(username);
+        if (!token) {
+          const login = await fetch(`${url}api/client/user/login?${new URLSearchParams({ username, password: DEMO_PASSWORD, terminal: '1' })}`, { method: 'POST' });
+          token = login.headers.get('TOKEN') ?? '';
+          tokens.set(username, token);
+        }
+        const answer = await fetch(`${url}${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`, { headers: { TOKEN: token } });
+        const envelope = (await answer.json()) as { code: number; msg: string; data: T };
+        if (envelope.code === 10001) {
+          tokens.delete(username);
+          continue;
+        }
+        if (envelope.code !== 200) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`);
+        return envelope.data;
+      }
+      throw new Error(`${path}: could not sign in as ${username}`);
+    },
     revokeSessions(username) {
       const db = new Database(dbFile);
       try {

@@ -12,7 +12,11 @@ import type { AppContext } from './context.js';
 import type { Db } from './db/open.js';
 import { AppError, badRequest, CODE, MSG, type Envelope } from './envelope.js';
 import { prepareUploadDir, UPLOADS_PREFIX } from './files.js';
+import { applyRoutes } from './routes/apply.js';
+import { areaRoutes } from './routes/area.js';
+import { dictionaryRoutes } from './routes/dictionary.js';
 import { fileRoutes, pictureRoutes } from './routes/file.js';
+import { geocoderRoutes } from './routes/geocoder.js';
 import { homesteadRoutes } from './routes/homestead.js';
 import { newsRoutes } from './routes/news.js';
 import { userRoutes } from './routes/user.js';
@@ -150,7 +154,11 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     await api.register(userRoutes, ctx);
     await api.register(newsRoutes, ctx);
     await api.register(homesteadRoutes, ctx);
+    await api.register(applyRoutes, ctx);
+    await api.register(areaRoutes, ctx);
+    await api.register(dictionaryRoutes, ctx);
     await api.register(fileRoutes, ctx);
+    await api.register(geocoderRoutes, ctx);
   });
 
   // Stored pictures, outside the client build and its page fallback.

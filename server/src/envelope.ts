@@ -11,6 +11,7 @@ export interface Envelope<T = unknown> {
 export const CODE = {
   ok: 200,
   badRequest: 400,
+  forbidden: 403,
   notFound: 404,
   internal: 500,
   sessionEnded: 10001,
@@ -50,5 +51,6 @@ export class AppError extends Error {
 }
 
 export const badRequest = (msg: string = MSG.badRequest) => new AppError(CODE.badRequest, msg);
+export const forbidden = (msg: string) => new AppError(CODE.forbidden, msg);
 export const notFound = (msg: string) => new AppError(CODE.notFound, msg);
 export const sessionEnded = (msg: string) => new AppError(CODE.sessionEnded, msg);

@@ -134,3 +134,24 @@ export function storedPath(settings: Pick<Settings, 'uploadDir'>, name: string):
   if (!isStoredName(name)) throw new Error(`not a stored picture name: ${JSON.stringify(name)}`);
   return path.join(settings.uploadDir, name);
 }
+
+/**
+ * A stored list of picture addresses (joined with ",") as the client gets it.
+ * Records made on this server without a known outside address (the demo data)
+ * hold bare "/uploads/<name>" paths; those become absolute like a fresh upload's
+ * address. Every other entry is passed on as stored.
+ */
+export function pictureListAddress(
+  settings: Pick<Settings, 'publicBaseUrl'>,
+  request: AddressedRequest,
+  list: string,
+): string {
+  if (list === '') return '';
+  return list
+    .split(',')
+    .map((entry) => {
+      const name = entry.startsWith(UPLOADS_PREFIX) ? entry.slice(UPLOADS_PREFIX.length) : '';
+      return isStoredName(name) ? pictureAddress(settings, request, name) : entry;
+    })
+    .join(',');
+}

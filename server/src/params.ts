@@ -66,3 +66,13 @@ export function recordId(value: unknown, msg: string): number {
   if (!/^\d{1,15}$/.test(raw) || Number(raw) < 1) throw badRequest(msg);
   return Number(raw);
 }
+
+/** A decimal number parameter within [min, max]; required. */
+export function requiredDecimal(query: Query, name: string, min: number, max: number, msg: string): number {
+  const value = query[name];
+  const raw = typeof value === 'string' ? value.trim() : '';
+  if (!/^-?\d{1,4}(?:\.\d{1,20})?$/.test(raw)) throw badRequest(msg);
+  const n = Number(raw);
+  if (n < min || n > max) throw badRequest(msg);
+  return n;
+}

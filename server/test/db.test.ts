@@ -1,3 +1,5 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -5,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { migrate, migrations, type Migration } from '../src/db/migrations.js';
 import { openDatabase, type Db } from '../src/db/open.js';
-import { DEMO_HOMESTEAD_COUNT, hasData, seedDemo } from '../src/db/seed.js';
+import { DEMO_CASES, DEMO_HOMESTEAD_COUNT, DEMO_REGION, DEMO_TOWN, hasData, seedDemo } from '../src/db/seed.js';
 import { hashPassword, verifyPassword } from '../src/password.js';
 import { DEFAULT_CORS_ORIGINS, loadSettings } from '../src/settings.js';
 import { get, loginUrl, send } from './helpers.js';
@@ -122,6 +124,39 @@ describe('migrations', () => {
     }
   });
 
+  it('bring a database with data from the first version to the latest, with the register indexes', async () => {
+    const db = openDatabase({ databaseUrl: null, dbFile: ':memory:' });
+    try {
+      await migrate(db, migrations.slice(0, 1));
+      await sql`insert into area (parent_id, name, level, sort) values (${null}, ${'旧区'}, ${1}, ${0})`.execute(db);
+      expect(await migrate(db)).toEqual(migrations.slice(1).map((m) => m.name));
+      expect(await db.selectFrom('area').selectAll().execute()).toEqual([
+        { id: 1, parent_id: null, name: '旧区', level: 1, sort: 0, longitude: null, latitude: null },
+      ]);
+      const indexes = await sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name = 'homestead'`.execute(db);
+      expect(indexes.rows.map((r) => r.name)).toEqual(
+        expect.arrayContaining(['homestead_town_idx', 'homestead_village_idx', 'homestead_area_idx', 'homestead_type_idx', 'homestead_name_idx', 'homestead_town_type_idx']),
+      );
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('remove the application and approval steps with their homestead', async () => {
+    const db = openDatabase({ databaseUrl: null, dbFile: ':memory:' });
+    try {
+      await migrate(db);
+      await seedDemo(db, { demoPassword: 'x' });
+      const { id } = DEMO_CASES.approvalComplete;
+      expect(await db.selectFrom('homestead_approve').select('id').where('homestead_id', '=', id).execute()).toHaveLength(5);
+      await db.deleteFrom('homestead').where('id', '=', id).execute();
+      expect(await db.selectFrom('homestead_approve').select('id').where('homestead_id', '=', id).execute()).toEqual([]);
+      expect(await db.selectFrom('homestead_apply').select('homestead_id').where('homestead_id', '=', id).execute()).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
+  });
+
   it('enforce unique account names and remove sessions with their user', async () => {
     const db = openDatabase({ databaseUrl: null, dbFile: ':memory:' });
     try {
@@ -165,7 +200,7 @@ describe.skipIf(!pgUrl)('PostgreSQL', () => {
     expect(await migrate(db)).toEqual(migrations.map((m) => m.name));
     expect(await migrate(db)).toEqual([]);
     expect(await hasData(db)).toBe(false);
-    const settings = loadSettings({ DEMO_PASSWORD: 'pg-pass' });
+    const settings = loadSettings({ DEMO_PASSWORD: 'pg-pass', UPLOAD_DIR: mkdtempSync(path.join(tmpdir(), 'kelvanto-uploads-')) });
     await seedDemo(db, settings);
     expect(await hasData(db)).toBe(true);
 
@@ -186,6 +221,24 @@ describe.skipIf(!pgUrl)('PostgreSQL', () => {
       expect(byName.records.every((r: { name: string }) => r.name.includes(part))).toBe(true);
       const news = (await get(app, '/api/client/news/searchNews?size=3', token)).json().data;
       expect(news).toMatchObject({ total: 8, pages: 3 });
+
+      const tree = (await get(app, '/api/client/area/searchArea', token)).json().data;
+      expect(tree.map((n: { name: string }) => n.name)).toEqual([DEMO_REGION.district]);
+      expect(tree[0].children[0].children[0].children.length).toBeGreaterThan(0);
+      const { id } = DEMO_CASES.approvalComplete;
+      expect((await get(app, `/api/client/homestead/${id}?id=${id}`, token)).json().data).toMatchObject({ id, town: DEMO_TOWN });
+      expect((await get(app, `/api/client/homestead/getHomestead?id=${id}`, token)).json().data).toMatchObject({ id, ifApply: 1 });
+      const steps = (await get(app, `/api/client/approve/searchApprove?current=1&size=10000&homesteadId=${id}`, token)).json().data;
+      expect(steps.records.map((r: { level: number }) => r.level)).toEqual([5, 4, 3, 2, 1]);
+      const dynamic = (await get(app, `/api/client/dynamicData/searchDynamicData?current=1&size=4&homesteadId=${id}`, token)).json().data;
+      expect(dynamic.records[0].dicName).toBe('宅基地类型');
+      const dictionary = (await get(app, '/api/client/dictionary/findByCode?code=Homestead', token)).json().data;
+      expect(dictionary[0].dictList.length).toBeGreaterThan(0);
+      const other = DEMO_CASES.otherTown.id;
+      expect((await get(app, `/api/client/homestead/getHomestead?id=${other}`, token)).json().code).toBe(403);
+      const place = (await get(app, `/api/dev/geocoder/forward?address=${encodeURIComponent('禾丰镇东湾村')}`)).json().data;
+      const back = (await get(app, `/api/dev/geocoder/reverse?longitude=${place.longitude}&latitude=${place.latitude}`)).json().data;
+      expect(back.address).toBe(place.address);
     } finally {
       await app.close();
     }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_HOMESTEAD_COUNT, DEMO_TOWN } from '../src/db/seed.js';
+import { DEMO_CASES, DEMO_HOMESTEAD_COUNT, DEMO_TOWN } from '../src/db/seed.js';
 import { get, query, signIn, startTestServer, type TestServer } from './helpers.js';
 
 interface Row {
@@ -66,12 +66,42 @@ describe('homestead register search', () => {
     ['area', { area: '青禾区' }, (r: Row) => r.area === '青禾区'],
     ['type 2', { type: 2 }, (r: Row) => r.type === 2],
     ['type 0 in a town', { type: 0, town: '梅岭镇' }, (r: Row) => r.type === 0 && r.town === '梅岭镇'],
+    ['village alone', { village: '东湾村' }, (r: Row) => r.village === '东湾村'],
+    ['type 1', { type: 1 }, (r: Row) => r.type === 1],
+    ['type 0', { type: 0 }, (r: Row) => r.type === 0],
+    ['part of a name in a town', { name: '张', town: '禾丰镇' }, (r: Row) => r.name.includes('张') && r.town === '禾丰镇'],
+    [
+      'every filter at once',
+      { area: '青禾区', town: '石桥镇', village: '石门村', type: 2, name: '杨', allAddress: '青禾区/石桥镇/石门村/一组' },
+      (r: Row) => r.area === '青禾区' && r.town === '石桥镇' && r.village === '石门村' && r.type === 2 && r.name.includes('杨'),
+    ],
   ])('filters by %s', async (_name, filters, holds) => {
     const all = (await search('admin', {})).records;
     const data = await search('admin', filters);
     const expected = all.filter(holds).map((r) => r.id);
     expect(expected.length).toBeGreaterThan(0);
     expect(data.records.map((r) => r.id)).toEqual(expected);
+  });
+
+  it.each([
+    ['a town that does not exist', { town: '不存在镇' }],
+    ['an area that does not exist', { area: '别的区' }],
+    ['a village of another town', { town: '柳溪镇', village: '东湾村' }],
+  ])('finds nothing for %s', async (_name, filters) => {
+    expect(await search('admin', filters)).toMatchObject({ records: [], total: 0, pages: 0 });
+  });
+
+  it('pages a filtered search', async () => {
+    const expected = (await search('admin', { town: '石桥镇' })).records.map((r) => r.id);
+    expect(expected.length).toBeGreaterThan(4);
+    const seen: number[] = [];
+    const pages = Math.ceil(expected.length / 4);
+    for (let current = 1; current <= pages; current++) {
+      const data = await search('admin', { town: '石桥镇', size: 4, current });
+      expect(data).toMatchObject({ total: expected.length, pages, size: 4, current });
+      seen.push(...data.records.map((r) => r.id));
+    }
+    expect(seen).toEqual(expected);
   });
 
   it('finds nothing for a town that does not exist, and refuses an unknown type', async () => {
@@ -116,7 +146,9 @@ describe('town restriction', () => {
 describe('homestead records', () => {
   it('carry their dynamic attributes in dictionary order, with the homestead type first', async () => {
     const { records } = await search('admin', {});
-    for (const r of records) {
+    // One demo homestead has no attributes at all; every other one has the type.
+    expect(records.filter((r) => r.dataList.length === 0).map((r) => r.id)).toEqual([DEMO_CASES.emptyDataList.id]);
+    for (const r of records.filter((r) => r.id !== DEMO_CASES.emptyDataList.id)) {
       expect(r.dataList.length).toBeGreaterThan(0);
       expect(r.dataList[0].dicName).toBe('宅基地类型');
       const value = r.dataList[0].dynamicValue;

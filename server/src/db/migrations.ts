@@ -128,6 +128,93 @@ export const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    name: '0002_area_points_applications_approvals',
+    async up(db, dialect) {
+      // Points of towns and villages, for the development geocoder.
+      await db.schema.alterTable('area').addColumn('longitude', 'double precision').execute();
+      await db.schema.alterTable('area').addColumn('latitude', 'double precision').execute();
+
+      // One application per homestead, known by the homestead's id.
+      await db.schema
+        .createTable('homestead_apply')
+        .addColumn('homestead_id', 'integer', (c) =>
+          c.primaryKey().references('homestead.id').onDelete('cascade'),
+        )
+        .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('card', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('co_owner', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('build_type', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('build_floor', 'integer')
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('area', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('town', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('village', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('build_measure', 'double precision')
+        .addColumn('real_build_measure', 'double precision')
+        .addColumn('approve_measure', 'double precision')
+        .addColumn('build_address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('land_type', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('file_data', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('hand_method', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('verify_time', 'text', (c) => c.notNull())
+        .addColumn('build_finish_date', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('approval_no', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('license_key', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('homestead_approve'), dialect)
+        .addColumn('homestead_id', 'integer', (c) =>
+          c.notNull().references('homestead.id').onDelete('cascade'),
+        )
+        .addColumn('level', 'integer', (c) => c.notNull())
+        .addColumn('state', 'integer')
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('file_data', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('approval_no', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('license_key', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('manage_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute();
+      // Steps are listed per homestead, latest level first.
+      await db.schema
+        .createIndex('homestead_approve_homestead_idx')
+        .on('homestead_approve')
+        .columns(['homestead_id', 'level'])
+        .execute();
+    },
+  },
+  {
+    name: '0003_homestead_register_indexes',
+    async up(db) {
+      // The register filters by equality on town, village, area and type and
+      // always answers in id order. An index on the filtered column alone keeps
+      // equal keys in id order (the row id is the index's last key part), so
+      // "town = ? order by id limit n" reads the first n entries without a sort;
+      // the (town, village) index of 0001 cannot do that for a town alone.
+      // area and type have had such indexes since 0001.
+      await db.schema.createIndex('homestead_town_idx').on('homestead').column('town').execute();
+      await db.schema.createIndex('homestead_village_idx').on('homestead').column('village').execute();
+      // The screen always sends a type, and town-level users always a town.
+      await db.schema
+        .createIndex('homestead_town_type_idx')
+        .on('homestead')
+        .columns(['town', 'type'])
+        .execute();
+      // The name search is a contains-match (LIKE '%x%'): no b-tree index can
+      // seek for it, and the page of rows is still found by scanning the table
+      // in id order. The index does serve the count of matches: SQLite scans
+      // the small index instead of the table. On 100,000 homesteads that took
+      // a name search of the screen's first page (size 4) from about 19 ms to
+      // about 10 ms (bench/homestead-register.ts), so it is worth its upkeep.
+      // A seek for contains-matches would need a trigram index (PostgreSQL's
+      // pg_trgm), an extension this server does not assume.
+      await db.schema.createIndex('homestead_name_idx').on('homestead').column('name').execute();
+    },
+  },
 ];
 
 /** Applies every migration not yet recorded; returns the names applied now. */

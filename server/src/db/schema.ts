@@ -15,6 +15,9 @@ export interface AreaTable {
   name: string;
   level: number;
   sort: number;
+  /** GCJ-02 point of the division, where one is known. */
+  longitude: number | null;
+  latitude: number | null;
 }
 
 export interface AppUserTable {
@@ -104,6 +107,58 @@ export interface HomesteadDynamicTable {
   dynamic_value: string;
 }
 
+/**
+ * A homestead's building application. A homestead has at most one, and the
+ * application is known by the homestead's id.
+ */
+export interface HomesteadApplyTable {
+  homestead_id: number;
+  name: string;
+  card: string;
+  phone: string;
+  co_owner: string;
+  /** A building-kind code "2" to "7", or the text of a kind the officer typed. */
+  build_type: string;
+  build_floor: number | null;
+  address: string;
+  area: string;
+  town: string;
+  village: string;
+  build_measure: number | null;
+  real_build_measure: number | null;
+  approve_measure: number | null;
+  build_address: string;
+  land_type: string;
+  /** Picture addresses joined with ",". */
+  file_data: string;
+  content: string;
+  hand_method: string;
+  /** Display text "YYYY-MM-DD". */
+  verify_time: string;
+  /** Display text "YYYY-MM-DD"; empty while unknown. */
+  build_finish_date: string;
+  approval_no: string;
+  license_key: string;
+  create_time: string;
+}
+
+/** One approval step of a homestead's application, levels 1 to 5. */
+export interface HomesteadApproveTable {
+  id: Generated<number>;
+  homestead_id: number;
+  level: number;
+  /** 0 pending, 1 passed, 2 refused; null when no state was chosen. */
+  state: number | null;
+  content: string;
+  /** Picture addresses joined with ",". */
+  file_data: string;
+  approval_no: string;
+  license_key: string;
+  manage_name: string;
+  /** Display text "YYYY-MM-DD HH:mm:ss"; sorts chronologically as text. */
+  create_time: string;
+}
+
 export interface Schema {
   migration: MigrationTable;
   area: AreaTable;
@@ -114,9 +169,16 @@ export interface Schema {
   dictionary_entry: DictionaryEntryTable;
   homestead: HomesteadTable;
   homestead_dynamic: HomesteadDynamicTable;
+  homestead_apply: HomesteadApplyTable;
+  homestead_approve: HomesteadApproveTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;
 export type NewAppUser = Insertable<AppUserTable>;
 export type Homestead = Selectable<HomesteadTable>;
 export type NewHomestead = Insertable<HomesteadTable>;
+export type Area = Selectable<AreaTable>;
+export type HomesteadApply = Selectable<HomesteadApplyTable>;
+export type NewHomesteadApply = Insertable<HomesteadApplyTable>;
+export type HomesteadApprove = Selectable<HomesteadApproveTable>;
+export type NewHomesteadApprove = Insertable<HomesteadApproveTable>;

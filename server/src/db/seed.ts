@@ -1,23 +1,80 @@
-import type { Settings } from '../settings.js';
+import { crc32, deflateSync } from 'node:zlib';
+import { storePicture, UPLOADS_PREFIX } from '../files.js';
 import { hashPassword } from '../password.js';
+import type { Settings } from '../settings.js';
 import type { Db } from './open.js';
-import type { NewAppUser, NewHomestead } from './schema.js';
+import type { NewAppUser, NewHomestead, NewHomesteadApply, NewHomesteadApprove } from './schema.js';
 
 /**
  * The demo district: a fictional district with its towns, villages and units,
- * the demo accounts, work news and a register of homesteads.
+ * the demo accounts, work news and a register of homesteads with their
+ * applications and approval steps.
  */
 export const DEMO_REGION = { province: '沧澜省', city: '望川市', district: '青禾区' } as const;
 
 /** Town of the town-level demo account. */
 export const DEMO_TOWN = '禾丰镇';
 
-const TOWNS: { name: string; villages: string[] }[] = [
-  { name: '禾丰镇', villages: ['东湾村', '稻香村', '丰收村'] },
-  { name: '柳溪镇', villages: ['柳岸村', '溪口村'] },
-  { name: '石桥镇', villages: ['石门村', '桥头村', '新桥村', '白石村'] },
-  { name: '云塘镇', villages: ['云水村', '塘坊村'] },
-  { name: '梅岭镇', villages: ['梅花村', '岭下村', '松林村'] },
+/** A GCJ-02 point. */
+export interface GeoPoint {
+  longitude: number;
+  latitude: number;
+}
+
+/** The district's own point, near its government seat. */
+const DISTRICT_POINT: GeoPoint = { longitude: 118.78, latitude: 32.05 };
+
+interface DemoTown {
+  name: string;
+  point: GeoPoint;
+  villages: { name: string; point: GeoPoint }[];
+}
+
+const TOWNS: DemoTown[] = [
+  {
+    name: '禾丰镇',
+    point: { longitude: 118.6712, latitude: 32.1385 },
+    villages: [
+      { name: '东湾村', point: { longitude: 118.6893, latitude: 32.1457 } },
+      { name: '稻香村', point: { longitude: 118.6528, latitude: 32.1502 } },
+      { name: '丰收村', point: { longitude: 118.6637, latitude: 32.1219 } },
+    ],
+  },
+  {
+    name: '柳溪镇',
+    point: { longitude: 118.9046, latitude: 32.1297 },
+    villages: [
+      { name: '柳岸村', point: { longitude: 118.9218, latitude: 32.1413 } },
+      { name: '溪口村', point: { longitude: 118.8872, latitude: 32.1158 } },
+    ],
+  },
+  {
+    name: '石桥镇',
+    point: { longitude: 118.8031, latitude: 32.0186 },
+    villages: [
+      { name: '石门村', point: { longitude: 118.8195, latitude: 32.0302 } },
+      { name: '桥头村', point: { longitude: 118.7857, latitude: 32.0264 } },
+      { name: '新桥村', point: { longitude: 118.8122, latitude: 32.0011 } },
+      { name: '白石村', point: { longitude: 118.7913, latitude: 32.0058 } },
+    ],
+  },
+  {
+    name: '云塘镇',
+    point: { longitude: 118.6528, latitude: 31.9614 },
+    villages: [
+      { name: '云水村', point: { longitude: 118.6687, latitude: 31.9722 } },
+      { name: '塘坊村', point: { longitude: 118.6359, latitude: 31.9487 } },
+    ],
+  },
+  {
+    name: '梅岭镇',
+    point: { longitude: 118.9234, latitude: 31.9402 },
+    villages: [
+      { name: '梅花村', point: { longitude: 118.9401, latitude: 31.9513 } },
+      { name: '岭下村', point: { longitude: 118.9085, latitude: 31.9266 } },
+      { name: '松林村', point: { longitude: 118.9352, latitude: 31.9231 } },
+    ],
+  },
 ];
 
 const UNIT_NAMES = ['一组', '二组', '三组'];
@@ -119,6 +176,9 @@ const PHONE_PREFIXES = ['138', '139', '150', '151', '186', '187', '177', '135'];
 
 export const DEMO_HOMESTEAD_COUNT = 40;
 
+/** The demo homestead (by position) that has no dynamic attributes at all. */
+const WITHOUT_ATTRIBUTES = 12;
+
 interface DemoHomestead {
   row: NewHomestead;
   /** Values of the dictionary attributes, in dictionary order; absent ones are not stored. */
@@ -126,7 +186,7 @@ interface DemoHomestead {
 }
 
 function demoHomesteads(): DemoHomestead[] {
-  const villages = TOWNS.flatMap((t) => t.villages.map((v) => ({ town: t.name, village: v })));
+  const villages = TOWNS.flatMap((t) => t.villages.map((v) => ({ town: t.name, village: v.name })));
   const result: DemoHomestead[] = [];
   for (let i = 0; i < DEMO_HOMESTEAD_COUNT; i++) {
     const vi = i % villages.length;
@@ -144,8 +204,8 @@ function demoHomesteads(): DemoHomestead[] {
     const homesteadType = kind === 0 ? '违建' : kind === 3 || kind === 4 ? '新办' : '补办';
     const hasFormer = homesteadType !== '新办';
 
-    const attributes = [homesteadType];
-    if (i % 2 === 0) attributes.push(i % 4 === 0 ? '补办' : '新办');
+    const attributes = i === WITHOUT_ATTRIBUTES ? [] : [homesteadType];
+    if (i % 2 === 0 && i !== WITHOUT_ATTRIBUTES) attributes.push(i % 4 === 0 ? '补办' : '新办');
 
     result.push({
       row: {
@@ -172,33 +232,238 @@ function demoHomesteads(): DemoHomestead[] {
   return result;
 }
 
+/** An approval step as planned for the demo: its level and state (0 pending, 1 passed, 2 refused). */
+type PlannedStep = [level: number, state: 0 | 1 | 2];
+
+/**
+ * Approval histories, handed out in turn to the homesteads with an
+ * application: none yet, passed up to some level, stuck at a pending or
+ * refused step, and complete.
+ */
+const STEP_PLANS: PlannedStep[][] = [
+  [],
+  [[1, 1]],
+  [[1, 1], [2, 1]],
+  [[1, 1], [2, 1], [3, 1]],
+  [[1, 1], [2, 0]],
+  [[1, 1], [2, 1], [3, 1], [4, 1]],
+  [[1, 2]],
+  [[1, 1], [2, 1], [3, 1], [4, 1], [5, 1]],
+  [[1, 1], [2, 1], [3, 2]],
+  [[1, 0]],
+];
+
+/** Every odd-numbered demo homestead has an application; its steps follow STEP_PLANS in turn. */
+function hasApplication(index: number): boolean {
+  return index % 2 === 1;
+}
+
+function stepPlan(index: number): PlannedStep[] {
+  return hasApplication(index) ? STEP_PLANS[((index - 1) / 2) % STEP_PLANS.length] : [];
+}
+
+const BUILD_TYPES = ['2', '3', '4', '5', '6', '7', '危房原址加固'];
+const LAND_TYPES = ['建设用地', '耕地', '建设用地', '其他农用地', '未利用地'];
+const MANAGERS = ['刘春生', '吴丽娟', '周海涛', '孙建国', '赵志远'];
+
+const STEP_OPINIONS: Record<0 | 1 | 2, string[]> = {
+  1: [
+    '申请材料齐全，经村民代表会议讨论同意，报镇政府审核。',
+    '现场踏勘选址符合村庄规划，同意放样。',
+    '规划许可证和宅基地批准书已核发。',
+    '竣工验收合格，建房面积与批准面积一致。',
+    '不动产登记已办结。',
+  ],
+  0: ['材料已收，待现场核查。'],
+  2: ['申请建房面积超出标准，请核减后重新申报。'],
+};
+
+/** "YYYY-MM-DD" of a day counted from 2025-01-01. */
+function demoDate(day: number): string {
+  return new Date(Date.UTC(2025, 0, 1) + day * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** Picture addresses of the demo records, as stored: below the uploads path of this server. */
+function pictureList(names: string[], count: number, offset: number): string {
+  if (names.length === 0) return '';
+  return Array.from({ length: count }, (_, k) => UPLOADS_PREFIX + names[(offset + k) % names.length]).join(',');
+}
+
+/** Pictures of the village organisation's review materials: none, one or two, varying by homestead. */
+function applicationPictureCount(index: number): number {
+  return index % 3;
+}
+
+function demoApplication(index: number, homesteadId: number, h: NewHomestead, pictures: string[]): NewHomesteadApply {
+  const day = 40 + index * 7;
+  const buildMeasure = 90 + ((index * 11) % 60);
+  const steps = stepPlan(index);
+  const certified = steps.some(([level, state]) => level === 3 && state === 1);
+  const seq = String(index + 1).padStart(4, '0');
+  return {
+    homestead_id: homesteadId,
+    name: h.name,
+    card: h.card ?? '',
+    phone: h.phone ?? '',
+    co_owner: SURNAMES[(index + 5) % SURNAMES.length] + GIVEN_NAMES[(index * 5 + 3) % GIVEN_NAMES.length],
+    build_type: BUILD_TYPES[index % BUILD_TYPES.length],
+    build_floor: (index % 3) + 1,
+    address: h.address ?? '',
+    area: h.area ?? '',
+    town: h.town ?? '',
+    village: h.village ?? '',
+    build_measure: buildMeasure,
+    real_build_measure: buildMeasure - 6,
+    approve_measure: buildMeasure - 10,
+    build_address: h.address ?? '',
+    land_type: LAND_TYPES[index % LAND_TYPES.length],
+    file_data: pictureList(pictures, applicationPictureCount(index), index),
+    content: '户主符合一户一宅条件，同意申请。',
+    hand_method: h.hand_method ?? '',
+    verify_time: demoDate(day),
+    build_finish_date: demoDate(day + 180),
+    approval_no: certified ? `2025${seq}` : '',
+    license_key: certified ? `3301${seq}` : '',
+    create_time: `${demoDate(day)} 09:00:00`,
+  };
+}
+
+function demoSteps(index: number, apply: NewHomesteadApply, pictures: string[]): NewHomesteadApprove[] {
+  const day = 40 + index * 7;
+  return stepPlan(index).map(([level, state]) => ({
+    homestead_id: apply.homestead_id,
+    level,
+    state,
+    content: state === 1 ? STEP_OPINIONS[1][level - 1] : STEP_OPINIONS[state][0],
+    // No picture, one or two, varying by step.
+    file_data: pictureList(pictures, (index + level) % 3, index + level),
+    approval_no: level === 3 ? (apply.approval_no ?? '') : '',
+    license_key: level === 3 ? (apply.license_key ?? '') : '',
+    manage_name: MANAGERS[level - 1],
+    create_time: `${demoDate(day + level * 12)} ${String(9 + level).padStart(2, '0')}:30:00`,
+  }));
+}
+
+/** A demo homestead as the e2e tests know it: its id in a freshly seeded database, its owner and town. */
+export interface DemoHomesteadRef {
+  id: number;
+  name: string;
+  town: string;
+}
+
+/**
+ * Demo homesteads with a known situation. Each is taken from DEMO_TOWN when
+ * the town has one, so that the town-level account sees it too, except
+ * `otherTown`, which the town-level account must not see.
+ */
+export const DEMO_CASES = (() => {
+  const all = demoHomesteads().map((h, i) => ({ index: i, town: h.row.town ?? '', name: h.row.name, attributes: h.attributes, row: h.row }));
+  const latest = (i: number) => stepPlan(i).at(-1);
+  const pick = (holds: (i: number) => boolean, town?: (t: string) => boolean): DemoHomesteadRef => {
+    const fits = all.filter((h) => holds(h.index) && (town ? town(h.town) : true));
+    const found = fits.find((h) => h.town === DEMO_TOWN) ?? fits[0];
+    if (!found) throw new Error('demo data lacks a case');
+    return { id: found.index + 1, name: found.name, town: found.town };
+  };
+  return {
+    withoutApplication: pick((i) => !hasApplication(i)),
+    /** Has an application with review pictures, and approval steps. */
+    withApplication: pick((i) => hasApplication(i) && applicationPictureCount(i) > 0 && stepPlan(i).length > 0),
+    /** Has an application but no approval step yet. */
+    withoutApprovalStep: pick((i) => hasApplication(i) && stepPlan(i).length === 0),
+    /** The latest step is pending or refused. */
+    latestStepNotPassed: pick((i) => latest(i) !== undefined && latest(i)?.[1] !== 1),
+    /** The latest step passed and is below level 5: the next step may be added. */
+    latestStepPassed: pick((i) => latest(i)?.[1] === 1 && (latest(i)?.[0] ?? 0) < 5),
+    /** All five levels passed. */
+    approvalComplete: pick((i) => latest(i)?.[0] === 5 && latest(i)?.[1] === 1),
+    emptyDataList: pick((i) => all[i].attributes.length === 0),
+    /** Shows the tags "违法", "违建" and "巡查" at once. */
+    allTags: pick((i) => all[i].row.if_law === 1 && all[i].row.if_punch === 1 && all[i].attributes[0] === '违建'),
+    /** Outside DEMO_TOWN, with an application, approval steps and attributes. */
+    otherTown: pick((i) => stepPlan(i).length > 0 && all[i].attributes.length > 0, (t) => t !== DEMO_TOWN),
+  };
+})();
+
+/** A small solid picture in PNG form: a coloured header band over a pale page with a few ruled lines. */
+function demoPng(width: number, height: number, band: [number, number, number]): Buffer {
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    raw[row] = 0; // no filter
+    for (let x = 0; x < width; x++) {
+      const ruled = y > height / 4 && y % 8 === 0 && x > 8 && x < width - 8;
+      const [r, g, b] = y < height / 5 ? band : ruled ? [190, 190, 190] : [248, 246, 240];
+      raw.set([r, g, b], row + 1 + x * 3);
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const PICTURE_BANDS: [number, number, number][] = [
+  [196, 58, 49],
+  [38, 110, 180],
+  [52, 140, 80],
+];
+
+/** Stores the demo pictures; answers their stored names. */
+async function storeDemoPictures(uploadDir: string): Promise<string[]> {
+  const settings = { uploadDir, uploadMaxBytes: 1024 * 1024, uploadTypes: ['png' as const] };
+  return Promise.all(PICTURE_BANDS.map((band) => storePicture(settings, demoPng(120, 90, band))));
+}
+
 /** True when the database already holds accounts (and so must not be seeded again). */
 export async function hasData(db: Db): Promise<boolean> {
   const row = await db.selectFrom('app_user').select('id').limit(1).executeTakeFirst();
   return row !== undefined;
 }
 
-/** Fills an empty, migrated database with the demo district. */
-export async function seedDemo(db: Db, settings: Pick<Settings, 'demoPassword'>): Promise<void> {
+/**
+ * Fills an empty, migrated database with the demo district. With an upload
+ * folder the approval steps and applications carry a few stored pictures;
+ * without one they carry none.
+ */
+export async function seedDemo(
+  db: Db,
+  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'uploadDir'>>,
+): Promise<void> {
   // Hash outside the transaction: scrypt runs on the thread pool.
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(settings.demoPassword)));
+  const pictures = settings.uploadDir ? await storeDemoPictures(settings.uploadDir) : [];
   const createdAt = Date.now();
 
   await db.transaction().execute(async (trx) => {
-    const insertArea = async (parentId: number | null, name: string, level: number, sort: number) => {
+    const insertArea = async (parentId: number | null, name: string, level: number, sort: number, point?: GeoPoint) => {
       const row = await trx
         .insertInto('area')
-        .values({ parent_id: parentId, name, level, sort })
+        .values({ parent_id: parentId, name, level, sort, longitude: point?.longitude ?? null, latitude: point?.latitude ?? null })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
     };
-    const districtId = await insertArea(null, DEMO_REGION.district, 1, 0);
+    const districtId = await insertArea(null, DEMO_REGION.district, 1, 0, DISTRICT_POINT);
     let villageIndex = 0;
     for (const [ti, town] of TOWNS.entries()) {
-      const townId = await insertArea(districtId, town.name, 2, ti);
+      const townId = await insertArea(districtId, town.name, 2, ti, town.point);
       for (const [vi, village] of town.villages.entries()) {
-        const villageId = await insertArea(townId, village, 3, vi);
+        const villageId = await insertArea(townId, village.name, 3, vi, village.point);
         for (const [ui, unit] of unitsOf(villageIndex).entries()) {
           await insertArea(villageId, unit, 4, ui);
         }
@@ -228,12 +493,19 @@ export async function seedDemo(db: Db, settings: Pick<Settings, 'demoPassword'>)
       entryIds.push(entry.id);
     }
 
-    for (const h of demoHomesteads()) {
+    for (const [index, h] of demoHomesteads().entries()) {
       const row = await trx.insertInto('homestead').values(h.row).returning('id').executeTakeFirstOrThrow();
-      await trx
-        .insertInto('homestead_dynamic')
-        .values(h.attributes.map((value, k) => ({ homestead_id: row.id, dic_id: entryIds[k], dynamic_value: value })))
-        .execute();
+      if (h.attributes.length > 0) {
+        await trx
+          .insertInto('homestead_dynamic')
+          .values(h.attributes.map((value, k) => ({ homestead_id: row.id, dic_id: entryIds[k], dynamic_value: value })))
+          .execute();
+      }
+      if (!hasApplication(index)) continue;
+      const apply = demoApplication(index, row.id, h.row, pictures);
+      await trx.insertInto('homestead_apply').values(apply).execute();
+      const steps = demoSteps(index, apply, pictures);
+      if (steps.length > 0) await trx.insertInto('homestead_approve').values(steps).execute();
     }
   });
 }

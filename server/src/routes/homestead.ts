@@ -3,8 +3,14 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/open.js';
 import type { AppUser, Homestead } from '../db/schema.js';
-import { ok } from '../envelope.js';
-import { asQuery, optionalInt, optionalText, page, pageQuery } from '../params.js';
+import { forbidden, notFound, ok } from '../envelope.js';
+import { asQuery, optionalInt, optionalText, page, pageQuery, recordId } from '../params.js';
+
+export const HOMESTEAD_MSG = {
+  badId: '宅基地编号错误',
+  notFound: '宅基地信息不存在',
+  otherTown: '无权查看该宅基地',
+} as const;
 
 export interface DynamicAttribute {
   dicId: number;
@@ -36,6 +42,17 @@ export interface HomesteadRecord {
 /** A town-level user works only within their own town. */
 export function isTownLevel(user: AppUser): boolean {
   return user.user_type === '2' && user.level === 1;
+}
+
+/**
+ * The homestead with the given id, when the user may see it: a town-level user
+ * sees only the homesteads of their own town.
+ */
+export async function visibleHomestead(db: Db, user: AppUser, id: number): Promise<Homestead> {
+  const row = await db.selectFrom('homestead').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) throw notFound(HOMESTEAD_MSG.notFound);
+  if (isTownLevel(user) && row.town !== user.town) throw forbidden(HOMESTEAD_MSG.otherTown);
+  return row;
 }
 
 /** Escapes LIKE wildcards so that the text is matched literally (escape character "!"). */
@@ -118,6 +135,39 @@ export async function homesteadRoutes(app: FastifyInstance, ctx: AppContext): Pr
       rows.map((r) => r.id),
     );
     const records = rows.map((r) => toHomesteadRecord(r, lists.get(r.id) ?? []));
+    return ok(page(records, Number(count.n), q));
+  });
+
+  app.get<{ Params: { id: string } }>('/api/client/homestead/:id', async (request) => {
+    // The client repeats the id in the query; the path decides.
+    const id = recordId(request.params.id, HOMESTEAD_MSG.badId);
+    const row = await visibleHomestead(db, request.user, id);
+    const lists = await loadDataLists(db, [id]);
+    return ok(toHomesteadRecord(row, lists.get(id) ?? []));
+  });
+
+  // The stored dynamic attributes of one homestead, in dictionary order.
+  app.get('/api/client/dynamicData/searchDynamicData', async (request) => {
+    const query = asQuery(request.query);
+    const q = pageQuery(query);
+    const homesteadId = recordId(query.homesteadId, HOMESTEAD_MSG.badId);
+    await visibleHomestead(db, request.user, homesteadId);
+
+    const entries = db
+      .selectFrom('homestead_dynamic as hd')
+      .innerJoin('dictionary_entry as de', 'de.id', 'hd.dic_id')
+      .where('hd.homestead_id', '=', homesteadId);
+    const [rows, count] = await Promise.all([
+      entries
+        .select(['de.id as dicId', 'de.name as dicName', 'hd.dynamic_value'])
+        .orderBy('de.sort')
+        .orderBy('de.id')
+        .limit(q.size)
+        .offset(q.offset)
+        .execute(),
+      entries.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    const records: DynamicAttribute[] = rows.map((r) => ({ dicId: r.dicId, dicName: r.dicName, dynamicValue: r.dynamic_value }));
     return ok(page(records, Number(count.n), q));
   });
 }

@@ -21,7 +21,9 @@ describe('homestead register rows and query', () => {
     [{ userType: '2', level: 0, town: '柳溪镇' }, ''],
     [{ userType: '1', level: 1, town: '禾丰镇' }, ''],
   ])('restricts the query of %o to town "%s"', (user, town) => {
-    expect(initialRegisterQuery(user)).toEqual({ current: 1, size: 4, type: 0, area: '', name: '', town, village: '', allAddress: '' });
+    const query = initialRegisterQuery(user);
+    expect(query).toEqual({ current: 1, size: 4, area: '', name: '', town, village: '', allAddress: '', type: 0 });
+    expect(Object.keys(query)).toEqual(['current', 'size', 'area', 'name', 'town', 'village', 'allAddress', 'type']);
   });
 
   it('offers the type selector by permission', () => {

@@ -70,14 +70,15 @@ export interface RegisterQuery {
 
 /** The register's query as it is on every show (and after "清空"). */
 export function initialRegisterQuery(user: Pick<UserRecord, 'userType' | 'level' | 'town'> | null): RegisterQuery {
+  // Members in the order they travel in the query.
   return {
     current: 1,
     size: 4,
-    type: 0,
     area: '',
     name: '',
     town: isTownUser(user) ? user?.town ?? '' : '',
     village: '',
     allAddress: '',
+    type: 0,
   };
 }

@@ -1,0 +1,166 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import type { HomesteadApply, HomesteadApprove } from '../db/schema.js';
+import { ok } from '../envelope.js';
+import { pictureListAddress } from '../files.js';
+import { asQuery, page, pageQuery, recordId } from '../params.js';
+import type { Settings } from '../settings.js';
+import { HOMESTEAD_MSG, visibleHomestead } from './homestead.js';
+
+/**
+ * A homestead's application. It is known by its homestead's id: the detail
+ * screens ask for it with the homestead's id and with the application's own
+ * `id` alike, and a new application is sent with the homestead's id.
+ */
+export interface ApplyRecord {
+  id: number;
+  homesteadId: number;
+  ifApply: 1;
+  name: string;
+  card: string;
+  phone: string;
+  coOwner: string;
+  /** A building-kind code 2 to 7, or the text of a kind the officer typed. */
+  buildType: number | string;
+  buildFloor: number | null;
+  address: string;
+  area: string;
+  town: string;
+  village: string;
+  buildMeasure: number | null;
+  realBuildMeasure: number | null;
+  approveMeasure: number | null;
+  /** The building address; the client spells the name so. */
+  buildindAddress: string;
+  landType: string;
+  fileData: string;
+  content: string;
+  handMethod: string;
+  verifyTime: string;
+  buildFinishDate: string;
+  approvalNo: string;
+  licenseKey: string;
+  createTime: string;
+}
+
+/** What the client gets for a homestead without application: the owner, to start the new one with. */
+export interface NoApplyRecord {
+  id: null;
+  homesteadId: number;
+  ifApply: 0;
+  name: string;
+  card: string;
+  phone: string;
+}
+
+export interface ApproveRecord {
+  id: number;
+  homesteadId: number;
+  level: number;
+  state: number | null;
+  manageName: string;
+  content: string;
+  fileData: string;
+  approvalNo: string;
+  licenseKey: string;
+  createTime: string;
+}
+
+type PictureContext = { settings: Pick<Settings, 'publicBaseUrl'>; request: FastifyRequest };
+
+/** Building kinds offered by the form travel as their number; typed kinds as text. */
+function buildTypeOf(stored: string): number | string {
+  return /^[2-7]$/.test(stored) ? Number(stored) : stored;
+}
+
+export function toApplyRecord(a: HomesteadApply, pictures: PictureContext): ApplyRecord {
+  return {
+    id: a.homestead_id,
+    homesteadId: a.homestead_id,
+    ifApply: 1,
+    name: a.name,
+    card: a.card,
+    phone: a.phone,
+    coOwner: a.co_owner,
+    buildType: buildTypeOf(a.build_type),
+    buildFloor: a.build_floor,
+    address: a.address,
+    area: a.area,
+    town: a.town,
+    village: a.village,
+    buildMeasure: a.build_measure,
+    realBuildMeasure: a.real_build_measure,
+    approveMeasure: a.approve_measure,
+    buildindAddress: a.build_address,
+    landType: a.land_type,
+    fileData: pictureListAddress(pictures.settings, pictures.request, a.file_data),
+    content: a.content,
+    handMethod: a.hand_method,
+    verifyTime: a.verify_time,
+    buildFinishDate: a.build_finish_date,
+    approvalNo: a.approval_no,
+    licenseKey: a.license_key,
+    createTime: a.create_time,
+  };
+}
+
+export function toApproveRecord(s: HomesteadApprove, pictures: PictureContext): ApproveRecord {
+  return {
+    id: s.id,
+    homesteadId: s.homestead_id,
+    level: s.level,
+    state: s.state,
+    manageName: s.manage_name,
+    content: s.content,
+    fileData: pictureListAddress(pictures.settings, pictures.request, s.file_data),
+    approvalNo: s.approval_no,
+    licenseKey: s.license_key,
+    createTime: s.create_time,
+  };
+}
+
+export async function applyRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, settings } = ctx;
+
+  app.get('/api/client/homestead/getHomestead', async (request) => {
+    const id = recordId(asQuery(request.query).id, HOMESTEAD_MSG.badId);
+    const homestead = await visibleHomestead(db, request.user, id);
+    const apply = await db.selectFrom('homestead_apply').selectAll().where('homestead_id', '=', id).executeTakeFirst();
+    if (!apply) {
+      const none: NoApplyRecord = {
+        id: null,
+        homesteadId: homestead.id,
+        ifApply: 0,
+        name: homestead.name,
+        card: homestead.card,
+        phone: homestead.phone,
+      };
+      return ok(none);
+    }
+    return ok(toApplyRecord(apply, { settings, request }));
+  });
+
+  // A homestead's approval steps, the latest first: the detail screen decides
+  // from the first one which step may be added next.
+  app.get('/api/client/approve/searchApprove', async (request) => {
+    const query = asQuery(request.query);
+    const q = pageQuery(query);
+    const homesteadId = recordId(query.homesteadId, HOMESTEAD_MSG.badId);
+    await visibleHomestead(db, request.user, homesteadId);
+
+    const steps = db.selectFrom('homestead_approve').where('homestead_id', '=', homesteadId);
+    const [rows, count] = await Promise.all([
+      steps
+        .selectAll()
+        .orderBy('level', 'desc')
+        .orderBy('create_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(q.size)
+        .offset(q.offset)
+        .execute(),
+      steps.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    const records = rows.map((r) => toApproveRecord(r, { settings, request }));
+    return ok(page(records, Number(count.n), q));
+  });
+}
