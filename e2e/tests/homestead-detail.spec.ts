@@ -9,6 +9,7 @@ interface Row {
 interface Step {
   level: number;
   state: number;
+  fileData?: string;
 }
 interface Application {
   ifApply: number;
@@ -112,6 +113,20 @@ test.describe('homestead detail', () => {
     await expect(current(page).locator('.step[data-level="1"] .edit')).toHaveCount(0);
     await expect(current(page).locator('.step[data-level="5"]')).toContainText('不动产登记');
     await expect(current(page).locator('.step[data-level="2"]')).toContainText('一到场');
+  });
+
+  test("a step's pictures open full-screen and close with a tap", async ({ page, server }) => {
+    const pictured = await find(server, 'with step pictures', (d) => d.steps.some((s) => (s.fileData ?? '') !== ''));
+    await openDetail(page, pictured);
+    await tab(page, '审批信息');
+    const picture = current(page).locator('.album img').first();
+    await expect(picture).toHaveJSProperty('complete', true);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await picture.click();
+    const viewer = page.locator('ion-modal.photo-viewer');
+    await expect(viewer.locator('.swiper-slide-active img')).toBeVisible();
+    await viewer.locator('.swiper-slide-active').click();
+    await expect(viewer).toHaveCount(0);
   });
 
   test('returning from a pushed page reloads the record and shows 基本信息 again', async ({ page, server }) => {
