@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_CITY?: string;
   readonly VITE_PLATFORM_TITLE?: string;
   readonly VITE_MAP_LABEL?: string;
+  readonly VITE_MAP_TILES?: string;
   readonly VITE_DIST_URL?: string;
   readonly VITE_DIST_API_KEY?: string;
   readonly VITE_DIST_APP_KEY?: string;

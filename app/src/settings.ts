@@ -23,6 +23,8 @@ export const settings = {
   city: text(env.VITE_CITY, '望川市'),
   /** Shown beside the logo on the sign-in screen. */
   platformTitle: text(env.VITE_PLATFORM_TITLE, '青禾区农业综合行政执法平台'),
+  /** Map tile address template ({z}/{x}/{y}); empty: maps draw markers on a plain ground. */
+  mapTiles: text(env.VITE_MAP_TILES, ''),
   /** The pin label handed to Apple Maps. */
   mapLabel: text(env.VITE_MAP_LABEL, '目的地'),
   /** The app-distribution service asked for newer builds. */

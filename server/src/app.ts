@@ -19,6 +19,7 @@ import { fileRoutes, pictureRoutes } from './routes/file.js';
 import { geocoderRoutes } from './routes/geocoder.js';
 import { homesteadRoutes } from './routes/homestead.js';
 import { newsRoutes } from './routes/news.js';
+import { homesteadPunchRoutes, punchRoutes } from './routes/punch.js';
 import { userRoutes } from './routes/user.js';
 import { checkSession } from './session.js';
 import type { Settings } from './settings.js';
@@ -159,6 +160,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     await api.register(dictionaryRoutes, ctx);
     await api.register(fileRoutes, ctx);
     await api.register(geocoderRoutes, ctx);
+    await api.register(punchRoutes, ctx);
+    await api.register(homesteadPunchRoutes, ctx);
   });
 
   // Stored pictures, outside the client build and its page fallback.

@@ -155,3 +155,22 @@ export function pictureListAddress(
     })
     .join(',');
 }
+
+/**
+ * The inverse of pictureListAddress for one entry sent by the client: this
+ * server's address of a stored picture (as a fresh upload answered it, or as a
+ * bare "/uploads/<name>" path) is kept as the bare path, so that the record
+ * survives a change of the outside address. Every other entry is kept as sent.
+ */
+export function storedPictureEntry(
+  settings: Pick<Settings, 'publicBaseUrl'>,
+  request: AddressedRequest,
+  entry: string,
+): string {
+  const at = entry.lastIndexOf(UPLOADS_PREFIX);
+  if (at === -1) return entry;
+  const name = entry.slice(at + UPLOADS_PREFIX.length);
+  if (!isStoredName(name)) return entry;
+  const bare = UPLOADS_PREFIX + name;
+  return entry === bare || entry === pictureAddress(settings, request, name) ? bare : entry;
+}

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { migrate, migrations, type Migration } from '../src/db/migrations.js';
 import { openDatabase, type Db } from '../src/db/open.js';
-import { DEMO_CASES, DEMO_HOMESTEAD_COUNT, DEMO_REGION, DEMO_TOWN, hasData, seedDemo } from '../src/db/seed.js';
+import { DEMO_CASES, DEMO_CLOCK_IN_COUNT, DEMO_HOMESTEAD_COUNT, DEMO_REGION, DEMO_TOWN, hasData, seedDemo } from '../src/db/seed.js';
 import { hashPassword, verifyPassword } from '../src/password.js';
 import { DEFAULT_CORS_ORIGINS, loadSettings } from '../src/settings.js';
 import { get, loginUrl, send } from './helpers.js';
@@ -239,6 +239,23 @@ describe.skipIf(!pgUrl)('PostgreSQL', () => {
       const place = (await get(app, `/api/dev/geocoder/forward?address=${encodeURIComponent('禾丰镇东湾村')}`)).json().data;
       const back = (await get(app, `/api/dev/geocoder/reverse?longitude=${place.longitude}&latitude=${place.latitude}`)).json().data;
       expect(back.address).toBe(place.address);
+
+      // Clock-ins and patrol visits, with their text and real columns.
+      const clockIns = (await get(app, '/api/client/punch/searchAllPunch?current=1&size=10000', token)).json().data;
+      expect(clockIns.total).toBe(DEMO_CLOCK_IN_COUNT);
+      expect(typeof clockIns.records[0].latitude).toBe('number');
+      const user = (await get(app, '/api/client/user/getUserInfo', token)).json().data;
+      const body = JSON.stringify({ address: `${DEMO_TOWN}东湾村`, latitude: '32.1', longitude: 118.6, pics: '/uploads/' + 'a'.repeat(32) + '.png', state: 1, remark: '', manageUserId: user.id });
+      const added = (await send(app, 'POST', '/api/client/punch/addPunch', token, body)).json();
+      expect(added.data).toMatchObject({ manageName: 'zjdtown', town: DEMO_TOWN, latitude: 32.1 });
+      const own = (await get(app, '/api/client/punch/searchPunch?current=1&size=10000&name=zjd&startTime=&endTime=', token)).json().data;
+      expect(own.records.map((r: { id: number }) => r.id)).toEqual([added.data.id]);
+      const visitsUrl = `/api/client/homesteadPunch/searchHomesteadPunch?current=1&size=10000&homesteadId=${DEMO_CASES.withVisits.id}`;
+      expect((await get(app, visitsUrl, token)).json().data.total).toBe(DEMO_CASES.withVisits.visits);
+      const visit = JSON.stringify({ ...JSON.parse(body), homesteadId: DEMO_CASES.withoutVisit.id, remark: '巡查' });
+      expect((await send(app, 'POST', '/api/client/homesteadPunch/addHomesteadPunch', token, visit)).json().code).toBe(200);
+      const visited = DEMO_CASES.withoutVisit.id;
+      expect((await get(app, `/api/client/homestead/${visited}?id=${visited}`, token)).json().data.ifPunch).toBe(1);
     } finally {
       await app.close();
     }

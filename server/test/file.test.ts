@@ -410,3 +410,131 @@ describe('picture settings', () => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
 });
+
+// --- The forms' multipart upload ---------------------------------------------
+
+const MULTIPART_UPLOAD = '/api/client/file/upload';
+const BOUNDARY = '----kelvanto-test-boundary';
+
+interface FormPart {
+  name: string;
+  filename?: string;
+  type?: string;
+  body: Buffer | string;
+}
+
+function multipartBody(parts: FormPart[]): Buffer {
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename !== undefined ? `; filename="${p.filename}"` : ''}`;
+    const head = `--${BOUNDARY}\r\ncontent-disposition: ${disposition}\r\n${p.type ? `content-type: ${p.type}\r\n` : ''}\r\n`;
+    chunks.push(Buffer.from(head), Buffer.isBuffer(p.body) ? p.body : Buffer.from(p.body), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+  return Buffer.concat(chunks);
+}
+
+/** The upload as the phone's upload call sends it: the picture in the part "file", the token in TOKEN. */
+function uploadForm(parts: FormPart[], headers: Record<string, string> = {}) {
+  return server.app.inject({
+    method: 'POST',
+    url: MULTIPART_UPLOAD,
+    headers: {
+      'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+      TOKEN: token,
+      host: '127.0.0.1:9998',
+      ...headers,
+    },
+    payload: multipartBody(parts),
+  });
+}
+
+const filePart = (body: Buffer | string, filename = 'photo.jpg', type = 'image/jpeg'): FormPart => ({ name: 'file', filename, type, body });
+
+describe('multipart picture upload', () => {
+  it.each([
+    ['JPEG', JPEG, 'image/jpeg', '.jpg'],
+    ['PNG sent as a .jpg', PNG, 'image/png', '.png'],
+  ])('stores a %s and serves the same bytes at fullPath', async (_kind, bytes, contentType, extension) => {
+    const res = await uploadForm([{ name: 'extra', body: 'value' }, filePart(bytes)]);
+    expect(res.statusCode, res.body).toBe(200);
+    const { code, data } = res.json();
+    expect(code).toBe(200);
+    expect(data.name).toMatch(STORED);
+    expect(path.extname(data.name)).toBe(extension);
+    expect(data.fullPath).toBe(`http://127.0.0.1:9998/uploads/${data.name}`);
+
+    const served = await server.app.inject({ method: 'GET', url: new URL(data.fullPath).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe(contentType);
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it('takes a picture of exactly the limit', async () => {
+    const { code, data } = (await uploadForm([filePart(pngOfSize(MAX_BYTES), 'big.png', 'image/png')])).json();
+    expect(code).toBe(200);
+    expect(readFileSync(path.join(uploadDir, data.name)).length).toBe(MAX_BYTES);
+  });
+
+  it('never lets the client name the stored file', async () => {
+    const outsideBefore = readdirSync(baseDir).sort();
+    const names: string[] = [];
+    for (const filename of ['../../evil.jpg', '..\\..\\evil.jpg', '/tmp/evil.jpg', `${'AB'.repeat(16)}.jpg`]) {
+      const { code, data } = (await uploadForm([filePart(JPEG, filename)])).json();
+      expect(code, filename).toBe(200);
+      expect(data.name).toMatch(STORED);
+      expect(data.fullPath).not.toContain('evil');
+      names.push(data.name);
+    }
+    expect(new Set(names).size).toBe(names.length);
+    expect(readdirSync(baseDir).sort()).toEqual(outsideBefore);
+    expect(readdirSync(uploadDir).some((n) => n.includes('evil'))).toBe(false);
+    expect(existsSync(path.join(tmpdir(), 'evil.jpg'))).toBe(false);
+  });
+
+  it.each([
+    ['text renamed .jpg', [filePart('hello, not a picture')], TYPE_MSG],
+    ['an SVG', [filePart('<svg xmlns="http://www.w3.org/2000/svg"/>', 'a.svg', 'image/svg+xml')], TYPE_MSG],
+    ['a picture over the limit', [filePart(pngOfSize(MAX_BYTES + 1), 'big.png', 'image/png')], '图片过大，最大 2 KB'],
+    ['an empty file', [filePart(Buffer.alloc(0))], '图片内容为空'],
+    ['no file part, only fields', [{ name: 'file', body: 'not a file' }], '请选择图片'],
+    ['the picture in another part', [{ ...filePart(JPEG), name: 'picture' }], '请选择图片'],
+    ['no parts at all', [], '请选择图片'],
+  ] as [string, FormPart[], string][])('refuses %s and stores nothing', async (_name, parts, msg) => {
+    const before = readdirSync(uploadDir).sort();
+    const res = await uploadForm(parts);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 400, msg, data: null });
+    expect(readdirSync(uploadDir).sort()).toEqual(before);
+  });
+
+  it('refuses a body that is not multipart', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: MULTIPART_UPLOAD,
+      headers: { 'content-type': 'application/json', TOKEN: token },
+      payload: JSON.stringify({ file: JPEG.toString('base64') }),
+    });
+    expect(res.json()).toEqual({ code: 400, msg: '请选择图片', data: null });
+  });
+
+  it.each([
+    ['an empty TOKEN', { TOKEN: '' }],
+    ['no TOKEN header', { TOKEN: undefined }],
+    ['an unknown token', { TOKEN: 'f'.repeat(64) }],
+  ] as [string, Record<string, string | undefined>][])('needs a session: %s ends with 10001 and stores nothing', async (_name, headers) => {
+    const before = storedNames();
+    const res = await server.app.inject({
+      method: 'POST',
+      url: MULTIPART_UPLOAD,
+      headers: Object.fromEntries(
+        Object.entries({ 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, TOKEN: token, ...headers }).filter(
+          ([, v]) => v !== undefined,
+        ),
+      ) as Record<string, string>,
+      payload: multipartBody([filePart(JPEG)]),
+    });
+    expect(res.json().code).toBe(10001);
+    expect(storedNames()).toEqual(before);
+  });
+});

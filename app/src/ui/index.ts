@@ -77,21 +77,46 @@ export async function confirm(header: string, message: string, confirmText = '�
   return role === 'confirm';
 }
 
-let loadingElement: HTMLIonLoadingElement | null = null;
+/**
+ * The blocking loading indicator. It is one indicator however many tasks
+ * ask for it at once (two position fixes of a first opening): each show is
+ * matched by a hide, the last hide removes it, and a later show only changes
+ * its text.
+ */
+export function createLoading(create: (message: string) => Promise<{ message?: unknown; present(): Promise<void>; dismiss(): Promise<unknown> }>) {
+  let shown: Promise<{ message?: unknown; dismiss(): Promise<unknown> }> | null = null;
+  let holders = 0;
+  return {
+    async show(message: string): Promise<void> {
+      holders++;
+      if (shown) {
+        (await shown).message = message;
+        return;
+      }
+      shown = create(message).then(async (element) => {
+        await element.present();
+        return element;
+      });
+      await shown;
+    },
+    async hide(): Promise<void> {
+      if (holders === 0) return;
+      holders--;
+      if (holders > 0 || !shown) return;
+      const element = shown;
+      shown = null;
+      await (await element).dismiss();
+    },
+  };
+}
 
-/** The blocking loading indicator. */
-export async function showLoading(message: string): Promise<void> {
-  await hideLoading();
+const loading = createLoading(async (message) => {
   await defineOverlay('loading');
-  loadingElement = await loadingController.create({ message, backdropDismiss: false });
-  await loadingElement.present();
-}
+  return loadingController.create({ message, backdropDismiss: false });
+});
 
-export async function hideLoading(): Promise<void> {
-  const element = loadingElement;
-  loadingElement = null;
-  if (element) await element.dismiss();
-}
+export const showLoading = (message: string): Promise<void> => loading.show(message);
+export const hideLoading = (): Promise<void> => loading.hide();
 
 /** A modal dialog with the text alone and the confirm button "确定"; resolves when it is closed. */
 export async function alertText(message: string): Promise<void> {

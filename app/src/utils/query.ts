@@ -10,3 +10,11 @@ export function encodePairs(record: Record<string, QueryValue>): string {
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value === null || value === undefined ? '' : String(value))}`)
     .join('&');
 }
+
+/** The pieces of a field that joins addresses with ",", without blanks or empty pieces. */
+export function splitField(field: string | null | undefined): string[] {
+  return (field ?? '')
+    .split(',')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
+}

@@ -215,6 +215,51 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('homestead_name_idx').on('homestead').column('name').execute();
     },
   },
+  {
+    name: '0004_clock_ins_patrol_visits',
+    async up(db, dialect) {
+      // River-patrol clock-ins. The officer's username is kept with the record;
+      // both stay null when the record outlives the officer's account.
+      await withId(db.schema.createTable('punch'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.references('app_user.id').onDelete('set null'))
+        .addColumn('manage_name', 'text')
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('latitude', 'double precision', (c) => c.notNull())
+        .addColumn('longitude', 'double precision', (c) => c.notNull())
+        .addColumn('pics', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('state', 'integer', (c) => c.notNull())
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('town', 'text')
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // Listed newest first, for everyone and per officer.
+      await db.schema.createIndex('punch_create_time_idx').on('punch').columns(['create_time', 'id']).execute();
+      await db.schema.createIndex('punch_user_idx').on('punch').columns(['user_id', 'create_time']).execute();
+
+      // Patrol visits of homesteads.
+      await withId(db.schema.createTable('homestead_punch'), dialect)
+        .addColumn('homestead_id', 'integer', (c) =>
+          c.notNull().references('homestead.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'integer', (c) => c.references('app_user.id').onDelete('set null'))
+        .addColumn('manage_name', 'text')
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('latitude', 'double precision', (c) => c.notNull())
+        .addColumn('longitude', 'double precision', (c) => c.notNull())
+        .addColumn('pics', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('state', 'integer', (c) => c.notNull())
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('homestead_punch_homestead_idx')
+        .on('homestead_punch')
+        .columns(['homestead_id', 'create_time'])
+        .execute();
+    },
+  },
 ];
 
 /** Applies every migration not yet recorded; returns the names applied now. */

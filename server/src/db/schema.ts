@@ -159,6 +159,48 @@ export interface HomesteadApproveTable {
   create_time: string;
 }
 
+/** A river-patrol clock-in of a fisheries officer. */
+export interface PunchTable {
+  id: Generated<number>;
+  /** The recording officer; null once their account is gone. */
+  user_id: number | null;
+  /** The officer's username at the time of the clock-in; null when unknown. */
+  manage_name: string | null;
+  address: string;
+  /** GCJ-02 position. */
+  latitude: number;
+  longitude: number;
+  /** Picture addresses joined with ","; this server's pictures as "/uploads/<name>". */
+  pics: string;
+  /** 0 or 1; the client sends 1. */
+  state: number;
+  remark: string;
+  /** The district town named in the address, when it names one. */
+  town: string | null;
+  /** Display text "YYYY-MM-DD HH:mm:ss" in district time; sorts chronologically as text. */
+  create_time: string;
+  created_at: Millis;
+}
+
+/** A patrol visit of a homestead. */
+export interface HomesteadPunchTable {
+  id: Generated<number>;
+  homestead_id: number;
+  user_id: number | null;
+  manage_name: string | null;
+  address: string;
+  latitude: number;
+  longitude: number;
+  /** Picture addresses joined with ","; this server's pictures as "/uploads/<name>". */
+  pics: string;
+  remark: string;
+  /** 1 a visit made, 3 a visit missed. */
+  state: number;
+  /** Display text "YYYY-MM-DD HH:mm:ss" in district time. */
+  create_time: string;
+  created_at: Millis;
+}
+
 export interface Schema {
   migration: MigrationTable;
   area: AreaTable;
@@ -171,6 +213,8 @@ export interface Schema {
   homestead_dynamic: HomesteadDynamicTable;
   homestead_apply: HomesteadApplyTable;
   homestead_approve: HomesteadApproveTable;
+  punch: PunchTable;
+  homestead_punch: HomesteadPunchTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;
@@ -182,3 +226,7 @@ export type HomesteadApply = Selectable<HomesteadApplyTable>;
 export type NewHomesteadApply = Insertable<HomesteadApplyTable>;
 export type HomesteadApprove = Selectable<HomesteadApproveTable>;
 export type NewHomesteadApprove = Insertable<HomesteadApproveTable>;
+export type Punch = Selectable<PunchTable>;
+export type NewPunch = Insertable<PunchTable>;
+export type HomesteadPunch = Selectable<HomesteadPunchTable>;
+export type NewHomesteadPunch = Insertable<HomesteadPunchTable>;

@@ -2,13 +2,22 @@ import { crc32, deflateSync } from 'node:zlib';
 import { storePicture, UPLOADS_PREFIX } from '../files.js';
 import { hashPassword } from '../password.js';
 import type { Settings } from '../settings.js';
+import { displayTime } from '../time.js';
 import type { Db } from './open.js';
-import type { NewAppUser, NewHomestead, NewHomesteadApply, NewHomesteadApprove } from './schema.js';
+import type {
+  NewAppUser,
+  NewHomestead,
+  NewHomesteadApply,
+  NewHomesteadApprove,
+  NewHomesteadPunch,
+  NewPunch,
+} from './schema.js';
 
 /**
  * The demo district: a fictional district with its towns, villages and units,
  * the demo accounts, work news and a register of homesteads with their
- * applications and approval steps.
+ * applications and approval steps, patrol visits of homesteads and the
+ * fisheries officers' river-patrol clock-ins.
  */
 export const DEMO_REGION = { province: '沧澜省', city: '望川市', district: '青禾区' } as const;
 
@@ -223,13 +232,69 @@ function demoHomesteads(): DemoHomestead[] {
         hand_method: hasFormer ? (i % 3 === 0 ? '2' : '1') : '',
         type,
         if_law: type === 2 || i % 7 === 1 ? 1 : 0,
-        if_punch: i % 3 === 0 ? 1 : 0,
+        if_punch: isPatrolled(i) ? 1 : 0,
         create_time: `2025-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 27) + 1).padStart(2, '0')} 10:00:00`,
       },
       attributes,
     });
   }
   return result;
+}
+
+/** Every third demo homestead has been patrolled: it is marked so and has patrol visits. */
+function isPatrolled(index: number): boolean {
+  return index % 3 === 0;
+}
+
+/** A patrol visit as planned for the demo; `daysAgo` counts back from the time of seeding. */
+interface PlannedVisit {
+  officer: string;
+  pictures: number;
+  state: 1 | 3;
+  remark: string;
+  daysAgo: number;
+  hour: number;
+}
+
+const VISIT_REMARKS = [
+  '房屋现状与登记信息一致，未发现新增违建。',
+  '现场正在施工，已提醒户主按批准面积和层数建设。',
+  '院内新搭彩钢棚约十平方米，已告知限期自行拆除。',
+  '户主不在家，已向邻居了解情况并拍照留存。',
+];
+const MISSED_VISIT_REMARK = '计划巡查当日未到场，次日补查。';
+
+/**
+ * Visits of a patrolled homestead, newest first: two or three, with one to
+ * three pictures each; the second one was missed (state 3). The town's own
+ * account made the latest visit of a DEMO_TOWN homestead.
+ */
+function visitPlan(index: number, town: string): PlannedVisit[] {
+  if (!isPatrolled(index)) return [];
+  const count = 2 + (index % 2);
+  return Array.from({ length: count }, (_, k) => ({
+    officer: k === 0 && town === DEMO_TOWN ? 'zjdtown' : (index + k) % 2 === 0 ? 'zjd01' : 'zjdld',
+    pictures: 1 + ((index + k) % 3),
+    state: k === 1 ? 3 : 1,
+    remark: k === 1 ? MISSED_VISIT_REMARK : VISIT_REMARKS[(index + k) % VISIT_REMARKS.length],
+    daysAgo: 2 + k * 9 + (index % 5),
+    hour: 9 + ((index + k) % 8),
+  }));
+}
+
+/** The point of a demo village, or of its town when the village is unknown. */
+function villagePoint(town: string, village: string): GeoPoint {
+  const t = TOWNS.find((x) => x.name === town);
+  return t?.villages.find((v) => v.name === village)?.point ?? t?.point ?? DISTRICT_POINT;
+}
+
+/** A point a few hundred metres off `p`, varying with `n`. */
+function near(p: GeoPoint, n: number): GeoPoint {
+  const round = (x: number) => Math.round(x * 1e6) / 1e6;
+  return {
+    longitude: round(p.longitude + (((n * 37) % 21) - 10) * 0.0002),
+    latitude: round(p.latitude + (((n * 53) % 17) - 8) * 0.0002),
+  };
 }
 
 /** An approval step as planned for the demo: its level and state (0 pending, 1 passed, 2 refused). */
@@ -359,6 +424,7 @@ export interface DemoHomesteadRef {
 export const DEMO_CASES = (() => {
   const all = demoHomesteads().map((h, i) => ({ index: i, town: h.row.town ?? '', name: h.row.name, attributes: h.attributes, row: h.row }));
   const latest = (i: number) => stepPlan(i).at(-1);
+  const withVisitCount = (ref: DemoHomesteadRef) => ({ ...ref, visits: visitPlan(ref.id - 1, ref.town).length });
   const pick = (holds: (i: number) => boolean, town?: (t: string) => boolean): DemoHomesteadRef => {
     const fits = all.filter((h) => holds(h.index) && (town ? town(h.town) : true));
     const found = fits.find((h) => h.town === DEMO_TOWN) ?? fits[0];
@@ -382,8 +448,88 @@ export const DEMO_CASES = (() => {
     allTags: pick((i) => all[i].row.if_law === 1 && all[i].row.if_punch === 1 && all[i].attributes[0] === '违建'),
     /** Outside DEMO_TOWN, with an application, approval steps and attributes. */
     otherTown: pick((i) => stepPlan(i).length > 0 && all[i].attributes.length > 0, (t) => t !== DEMO_TOWN),
+    /** Not patrolled: no patrol visit, `ifPunch` 0. */
+    withoutVisit: pick((i) => visitPlan(i, all[i].town).length === 0),
+    /** Patrolled, with `visits` patrol visits of which one (the second newest) was missed. */
+    withVisits: withVisitCount(pick((i) => visitPlan(i, all[i].town).length > 0)),
+    /** Patrolled, and one of its visits has three pictures. */
+    withThreePictureVisit: withVisitCount(pick((i) => visitPlan(i, all[i].town).some((v) => v.pictures === 3))),
   };
 })();
+
+/** Places of the river-patrol clock-ins: a landing by each village, and two river spots outside any town. */
+const RIVER_SPOTS: { address: string; town: string | null; point: GeoPoint }[] = [
+  ...TOWNS.flatMap((t) =>
+    t.villages.map((v) => ({
+      address: `${DEMO_REGION.province}${DEMO_REGION.city}${DEMO_REGION.district}${t.name}${v.name}河埠头`,
+      town: t.name,
+      point: v.point,
+    })),
+  ),
+  { address: `${DEMO_REGION.city}${DEMO_REGION.district}青禾大桥下游北岸`, town: null, point: { longitude: 118.7625, latitude: 32.0712 } },
+  { address: `${DEMO_REGION.city}${DEMO_REGION.district}沙洲夹江口`, town: null, point: { longitude: 118.7318, latitude: 32.0447 } },
+];
+
+const CLOCK_IN_REMARKS = [
+  '发现岸边有人垂钓，已劝离并宣传禁渔规定。',
+  '收缴地笼两条，现场拍照留存。',
+  '河面无异常，沿线禁渔公告牌完好。',
+];
+
+export const DEMO_CLOCK_IN_COUNT = 30;
+
+/** Officers of the demo clock-ins in turn; null stands for an officer whose account is gone. */
+const CLOCK_IN_OFFICERS = ['yz01', 'yzld', 'yz01', 'yzld', 'admin'];
+const GONE_OFFICER_CLOCK_INS = new Set([11, 23]);
+
+function demoClockIns(now: number, userIds: Map<string, number>, pictures: string[]): NewPunch[] {
+  return Array.from({ length: DEMO_CLOCK_IN_COUNT }, (_, j) => {
+    const spot = RIVER_SPOTS[(j * 5) % RIVER_SPOTS.length];
+    const officer = GONE_OFFICER_CLOCK_INS.has(j) ? null : CLOCK_IN_OFFICERS[j % CLOCK_IN_OFFICERS.length];
+    // About one every seven hours, back over the last nine days.
+    const at = now - j * 7 * 3_600_000 - (j % 3) * 20 * 60_000;
+    return {
+      user_id: officer === null ? null : (userIds.get(officer) ?? null),
+      manage_name: officer,
+      address: spot.address,
+      ...near(spot.point, j),
+      pics: pictureList(pictures, 1 + (j % 3), j),
+      state: j % 9 === 4 ? 0 : 1,
+      remark: j % 4 === 1 ? CLOCK_IN_REMARKS[(j >> 2) % CLOCK_IN_REMARKS.length] : '',
+      town: spot.town,
+      create_time: displayTime(at),
+      created_at: at,
+    };
+  });
+}
+
+function demoVisits(
+  index: number,
+  homesteadId: number,
+  h: NewHomestead,
+  now: number,
+  userIds: Map<string, number>,
+  pictures: string[],
+): NewHomesteadPunch[] {
+  const town = h.town ?? '';
+  const point = villagePoint(town, h.village ?? '');
+  return visitPlan(index, town).map((v, k) => {
+    const day = Math.floor((now + 8 * 3_600_000) / 86_400_000) - v.daysAgo;
+    const at = day * 86_400_000 + (v.hour - 8) * 3_600_000 + ((index * 7 + k * 13) % 60) * 60_000;
+    return {
+      homestead_id: homesteadId,
+      user_id: userIds.get(v.officer) ?? null,
+      manage_name: v.officer,
+      address: h.address ?? '',
+      ...near(point, index * 3 + k),
+      pics: pictureList(pictures, v.pictures, index + k),
+      remark: v.remark,
+      state: v.state,
+      create_time: displayTime(at),
+      created_at: at,
+    };
+  });
+}
 
 /** A small solid picture in PNG form: a coloured header band over a pale page with a few ruled lines. */
 function demoPng(width: number, height: number, band: [number, number, number]): Buffer {
@@ -448,6 +594,7 @@ export async function seedDemo(
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(settings.demoPassword)));
   const pictures = settings.uploadDir ? await storeDemoPictures(settings.uploadDir) : [];
   const createdAt = Date.now();
+  const userIds = new Map<string, number>();
 
   await db.transaction().execute(async (trx) => {
     const insertArea = async (parentId: number | null, name: string, level: number, sort: number, point?: GeoPoint) => {
@@ -471,10 +618,12 @@ export async function seedDemo(
       }
     }
 
-    await trx
+    const users = await trx
       .insertInto('app_user')
       .values(DEMO_USERS.map((u, i) => ({ ...u, password_hash: hashes[i], created_at: createdAt })))
+      .returning(['id', 'username'])
       .execute();
+    for (const u of users) userIds.set(u.username, u.id);
 
     await trx.insertInto('news').values(NEWS).execute();
 
@@ -501,11 +650,15 @@ export async function seedDemo(
           .values(h.attributes.map((value, k) => ({ homestead_id: row.id, dic_id: entryIds[k], dynamic_value: value })))
           .execute();
       }
+      const visits = demoVisits(index, row.id, h.row, createdAt, userIds, pictures);
+      if (visits.length > 0) await trx.insertInto('homestead_punch').values(visits).execute();
       if (!hasApplication(index)) continue;
       const apply = demoApplication(index, row.id, h.row, pictures);
       await trx.insertInto('homestead_apply').values(apply).execute();
       const steps = demoSteps(index, apply, pictures);
       if (steps.length > 0) await trx.insertInto('homestead_approve').values(steps).execute();
     }
+
+    await trx.insertInto('punch').values(demoClockIns(createdAt, userIds, pictures)).execute();
   });
 }

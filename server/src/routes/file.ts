@@ -1,11 +1,13 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { badRequest, MSG, notFound, ok } from '../envelope.js';
+import { AppError, badRequest, MSG, notFound, ok } from '../envelope.js';
 import {
   isStoredName,
+  PICTURE_MSG,
   pictureAddress,
   STORED_TYPES,
   storedPath,
@@ -72,6 +74,48 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise
       return ok({ fullPath: pictureAddress(settings, request, name), name });
     },
   );
+
+  await app.register(multipartUpload, ctx);
+}
+
+/** Name of the multipart part that carries the picture. */
+export const UPLOAD_PART = 'file';
+
+/**
+ * The photo upload of the forms: a multipart request with the picture in the
+ * part "file". Only the content is used; the part's file name and type are not.
+ */
+async function multipartUpload(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { settings } = ctx;
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 40 },
+  });
+
+  app.post('/api/client/file/upload', async (request) => {
+    let bytes: Buffer;
+    try {
+      const part = await request.file();
+      if (!part) throw badRequest(UPLOAD_MSG.noPicture);
+      if (part.fieldname !== UPLOAD_PART) {
+        part.file.resume();
+        throw badRequest(UPLOAD_MSG.noPicture);
+      }
+      bytes = await part.toBuffer();
+    } catch (error) {
+      throw uploadFailure(error, settings.uploadMaxBytes);
+    }
+    const name = await storePicture(settings, bytes);
+    return ok({ fullPath: pictureAddress(settings, request, name), name });
+  });
+}
+
+/** The envelope failure for an error met while reading the multipart request. */
+function uploadFailure(error: unknown, maxBytes: number): AppError {
+  if (error instanceof AppError) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return badRequest(PICTURE_MSG.tooLarge(maxBytes));
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return badRequest(UPLOAD_MSG.noPicture);
+  return badRequest(UPLOAD_MSG.badData);
 }
 
 /**

@@ -1,3 +1,5 @@
+import { splitField } from '@/utils/query';
+
 /** An approval step of a homestead's application. */
 export interface ApprovalStep {
   id?: number | string;
@@ -37,9 +39,4 @@ export function addApproval(steps: readonly ApprovalStep[]): AddApproval {
 }
 
 /** The picture addresses of a step's joined file field. */
-export function stepPictures(fileData: string | null | undefined): string[] {
-  return (fileData ?? '')
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item !== '');
-}
+export const stepPictures = splitField;

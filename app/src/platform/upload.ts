@@ -1,0 +1,56 @@
+import { baseUrl, REQUEST_TIMEOUT } from '@/api/config/config';
+import type { TransferFailure } from './http';
+
+/** A response to an upload that arrived, whatever its status: the body stays text. */
+export interface UploadResult {
+  statusCode: number;
+  data: string;
+}
+
+export const UPLOAD_PATH = 'api/client/file/upload';
+
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+};
+
+function fileName(blob: Blob): string {
+  if (typeof File !== 'undefined' && blob instanceof File && blob.name !== '') return blob.name;
+  return `photo.${EXTENSIONS[blob.type] ?? 'jpg'}`;
+}
+
+/**
+ * Sends one picture as a multipart POST in the part "file". The local path
+ * is what the picker gave: an object URL in a browser, the Camera plugin's
+ * web path on a phone; fetch reads both, so one path serves either.
+ *
+ * Resolves whenever a response arrives; rejects with a transfer failure when
+ * none does (time-out, no network, unreadable local file).
+ */
+export async function uploadFile(localPath: string | Blob, token: string): Promise<UploadResult> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT);
+  try {
+    const blob = typeof localPath === 'string' ? await (await fetch(localPath, { signal: controller.signal })).blob() : localPath;
+    const form = new FormData();
+    form.append('file', blob, fileName(blob));
+    const response = await fetch(`${baseUrl}${UPLOAD_PATH}`, {
+      method: 'POST',
+      // No content-type: the browser writes the multipart boundary itself.
+      headers: { TOKEN: token },
+      body: form,
+      signal: controller.signal,
+    });
+    return { statusCode: response.status, data: await response.text() };
+  } catch (error) {
+    const failure: TransferFailure = {
+      errMsg: controller.signal.aborted ? 'uploadFile:fail timeout' : `uploadFile:fail ${(error as Error)?.message ?? ''}`.trim(),
+    };
+    throw failure;
+  } finally {
+    clearTimeout(timer);
+  }
+}

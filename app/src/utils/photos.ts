@@ -1,0 +1,183 @@
+import { parseBody } from '@/platform/http';
+import { store as appStore, StoreKey, type KeyValueStore } from '@/platform/store';
+import { uploadFile, type UploadResult } from '@/platform/upload';
+import type { PickedPhoto } from '@/platform/camera';
+import { delay as wait, toast as show, type ToastIcon } from '@/ui';
+import { relaunch } from '@/router/nav';
+import { SIGN_IN_PAGE } from '@/router/registry';
+
+/**
+ * One entry of a photo list. While uploading, `url` is the picker's local
+ * path; once uploaded it is the server's address of the stored file. Items
+ * restored from a saved record carry only `url`. The picker's other fields
+ * travel along.
+ */
+export interface PhotoItem {
+  url: string;
+  status?: 'uploading' | 'success';
+  message?: string;
+  [key: string]: unknown;
+}
+
+/** A form's photo lists under "fileList" + the list's name: fileList1, fileList2, ... */
+export type PhotoLists = Record<string, PhotoItem[]>;
+
+export interface AfterReadEvent {
+  file: PickedPhoto | PickedPhoto[];
+  name: string;
+}
+
+export interface DeleteEvent {
+  name: string;
+  index: number;
+}
+
+export const UPLOADING_MESSAGE = '上传中';
+const SESSION_END_CODE = 10001;
+const SESSION_END_TOAST_MS = 2000;
+const SESSION_END_DELAY_MS = 2000;
+
+export function listKey(name: string): string {
+  return `fileList${name}`;
+}
+
+/** The record's photo field: the items' addresses in list order. */
+export function joinField(list: readonly PhotoItem[]): string {
+  // An item still marked uploading holds a local path, which means nothing to
+  // the server: a field recomputed while one is stalled leaves it out.
+  return list
+    .filter((item) => item.status !== 'uploading')
+    .map((item) => item.url)
+    .join(',');
+}
+
+/** The list for editing a stored record's photo field. */
+export function restoreList(field: string | null | undefined): PhotoItem[] {
+  if (typeof field !== 'string') return [];
+  return field
+    .split(',')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '')
+    .map((url) => ({ url }));
+}
+
+function envelopeOf(text: string): { code?: unknown; msg?: unknown; data?: unknown } {
+  const body = parseBody(text);
+  return typeof body === 'object' && body !== null ? body : {};
+}
+
+function fullPathOf(text: string): string | undefined {
+  const data = envelopeOf(text).data;
+  const fullPath = typeof data === 'object' && data !== null ? (data as { fullPath?: unknown }).fullPath : undefined;
+  return typeof fullPath === 'string' && fullPath !== '' ? fullPath : undefined;
+}
+
+function isSessionEnd(code: unknown): boolean {
+  if (typeof code === 'number') return code === SESSION_END_CODE;
+  return typeof code === 'string' && code.trim() !== '' && Number(code) === SESSION_END_CODE;
+}
+
+export interface AttachmentDeps {
+  upload(localUrl: string): Promise<UploadResult>;
+  store: Pick<KeyValueStore, 'remove'>;
+  /** Resolves once the toast is on screen. */
+  toast(message: string, options: { icon: ToastIcon; duration: number }): Promise<void>;
+  delay(ms: number): Promise<void>;
+  relaunchSignIn(): Promise<void>;
+}
+
+export function createAttachments(deps: AttachmentDeps) {
+  // Several uploads may answer "session ended" together (two selections on a
+  // form): one message and one relaunch cover them all.
+  let ending: Promise<void> | null = null;
+
+  function endSession(msg: string): void {
+    if (ending) return;
+    // Only the token goes: the user record and the remembered sign-in stay.
+    deps.store.remove(StoreKey.token);
+    ending = (async () => {
+      try {
+        await deps.toast(msg, { icon: 'none', duration: SESSION_END_TOAST_MS });
+      } finally {
+        await deps.delay(SESSION_END_DELAY_MS);
+        await deps.relaunchSignIn();
+      }
+    })()
+      .catch(() => undefined)
+      .finally(() => {
+        ending = null;
+      });
+  }
+
+  /**
+   * Uploads one file. Resolves with the response whatever its envelope says;
+   * rejects with the transfer failure when no response arrives. A session
+   * end in the answer is handled on the side.
+   */
+  async function uploadFilePromise(localUrl: string): Promise<UploadResult> {
+    const result = await deps.upload(localUrl);
+    const envelope = envelopeOf(result.data);
+    if (isSessionEnd(envelope.code)) endSession(typeof envelope.msg === 'string' ? envelope.msg : '');
+    return result;
+  }
+
+  /** The single-picture field: resolves the stored file's address, rejects otherwise. */
+  async function uploadSingle(localUrl: string): Promise<string> {
+    const result = await uploadFilePromise(localUrl);
+    const fullPath = fullPathOf(result.data);
+    if (fullPath === undefined) throw result;
+    return fullPath;
+  }
+
+  /**
+   * Pictures picked into a list: all of them show at once as uploading, then
+   * upload one after another in picking order. Resolves true when every one
+   * was stored and `onDone` ran; false when the selection stalled, leaving
+   * the rest as uploading and the form's field as it was.
+   */
+  async function afterRead(lists: PhotoLists, event: AfterReadEvent, onDone: (name: string) => void): Promise<boolean> {
+    const picked = Array.isArray(event.file) ? event.file : [event.file];
+    if (picked.length === 0) return true;
+    const key = listKey(event.name);
+    const items: PhotoItem[] = picked.map((photo) => ({ ...photo, status: 'uploading', message: UPLOADING_MESSAGE }));
+    if (!lists[key]) lists[key] = [];
+    lists[key].push(...items);
+
+    for (const item of items) {
+      let fullPath: string | undefined;
+      try {
+        fullPath = fullPathOf((await uploadFilePromise(item.url)).data);
+      } catch {
+        return false;
+      }
+      if (fullPath === undefined) return false;
+      // Each selection finds its own items by identity at the moment it writes:
+      // a deletion or another selection may have moved them since they were
+      // appended, so a position noted then could point at someone else's item.
+      const list = lists[key] ?? [];
+      const at = list.indexOf(item);
+      // Deleted while it was uploading: it stays deleted.
+      if (at === -1) continue;
+      list.splice(at, 1, { ...item, status: 'success', message: '', url: fullPath });
+    }
+    onDone(event.name);
+    return true;
+  }
+
+  function deletePic(lists: PhotoLists, event: DeleteEvent, onDone: (name: string) => void): void {
+    lists[listKey(event.name)]?.splice(event.index, 1);
+    onDone(event.name);
+  }
+
+  return { afterRead, deletePic, uploadFilePromise, uploadSingle };
+}
+
+export type Attachments = ReturnType<typeof createAttachments>;
+
+export const attachments: Attachments = createAttachments({
+  upload: (localUrl) => uploadFile(localUrl, appStore.get(StoreKey.token) ?? ''),
+  store: appStore,
+  toast: show,
+  delay: wait,
+  relaunchSignIn: () => relaunch(SIGN_IN_PAGE),
+});

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { usePositionFix } from './positionFix';
+
+describe('position fix of a form', () => {
+  it('sets coordinates and marker first, then the address and the bubble', async () => {
+    const form = reactive({ address: '', latitude: '' as number | string, longitude: '' as number | string });
+    let answer: (text: string) => void = () => undefined;
+    const { fix, markers, center } = usePositionFix(form, {
+      getlocation: async () => ({ latitude: 32.05, longitude: 118.78 }),
+      reverseAddress: () => new Promise<string>((resolve) => (answer = resolve)),
+    });
+    const done = fix(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([form.latitude, form.longitude, form.address]).toEqual([32.05, 118.78, '']);
+    expect(center.value).toEqual({ latitude: 32.05, longitude: 118.78 });
+    expect(markers.value).toMatchObject([{ title: '我的位置', label: '', icon: '/static/img/marker.png' }]);
+    answer('沧澜省望川市青禾区禾丰镇东湾村');
+    await done;
+    expect(form.address).toBe('沧澜省望川市青禾区禾丰镇东湾村');
+    expect(markers.value[0].label).toBe('沧澜省望川市青禾区禾丰镇东湾村');
+  });
+
+  it('keeps the form on a failed fix and the old address on a failed lookup', async () => {
+    const form = reactive({ address: '旧地址', latitude: 1 as number | string, longitude: 2 as number | string });
+    await usePositionFix(form, { getlocation: async () => Promise.reject(new Error('denied')), reverseAddress: async () => 'x' }).fix(2);
+    expect({ ...form }).toEqual({ address: '旧地址', latitude: 1, longitude: 2 });
+    await usePositionFix(form, { getlocation: async () => ({ latitude: 3, longitude: 4 }), reverseAddress: async () => Promise.reject(new Error('x')) }).fix();
+    expect({ ...form }).toEqual({ address: '旧地址', latitude: 3, longitude: 4 });
+  });
+});

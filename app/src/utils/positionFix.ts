@@ -1,0 +1,43 @@
+import { ref } from 'vue';
+import { positionMarker, type MapMarker } from '@/components/mapMarkers';
+import { getlocation as takeFix, reverseAddress as lookUp } from './map';
+
+export interface PositionForm {
+  address: string;
+  latitude: number | string;
+  longitude: number | string;
+}
+
+/**
+ * A form's position: a fix sets the coordinates, the map centre and the
+ * position marker at once; the address (and the marker's bubble) follows when
+ * the map service answers. A failed fix changes nothing; a failed address
+ * lookup keeps the address it had. With several fixes under way, each answer
+ * writes what it has, so the one handled last stands.
+ */
+export function usePositionFix(form: PositionForm, deps = { getlocation: takeFix, reverseAddress: lookUp }) {
+  const center = ref<{ latitude: number; longitude: number } | null>(null);
+  const markers = ref<MapMarker[]>([]);
+
+  async function fix(mode: 1 | 2 = 1): Promise<void> {
+    let point: { latitude: number; longitude: number };
+    try {
+      point = await deps.getlocation(mode);
+    } catch {
+      return;
+    }
+    form.latitude = point.latitude;
+    form.longitude = point.longitude;
+    center.value = { latitude: point.latitude, longitude: point.longitude };
+    markers.value = [positionMarker(point.latitude, point.longitude, '')];
+    try {
+      const address = await deps.reverseAddress(point);
+      form.address = address;
+      markers.value = [positionMarker(point.latitude, point.longitude, address)];
+    } catch {
+      // The address stays as it was.
+    }
+  }
+
+  return { center, markers, fix };
+}
