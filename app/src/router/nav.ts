@@ -31,11 +31,13 @@ function nav(): { manager: NavManager; router: Router } {
 
 /**
  * One page transition at a time. A move asked for while another is under way
- * would leave Ionic's stack half-changed: a second open or replace (a double
- * tap) is dropped, and a back key waits until the page on top has arrived.
+ * would leave Ionic's stack half-changed: the same page asked for again (a
+ * double tap) is dropped, any other move waits until the page on top has
+ * arrived.
  */
 const TRANSITION_LIMIT_MS = 1500;
 let moving: Promise<void> | null = null;
+let movingTo: string | null = null;
 
 function transition(start: () => void): Promise<void> {
   const done = new Promise<void>((resolve) => {
@@ -53,9 +55,20 @@ function transition(start: () => void): Promise<void> {
   });
   moving = done;
   void done.then(() => {
-    if (moving === done) moving = null;
+    if (moving === done) {
+      moving = null;
+      movingTo = null;
+    }
   });
   return done;
+}
+
+/** Runs a move to `target` after the one under way, unless that one goes to the same page. */
+async function move(target: string, start: () => void): Promise<void> {
+  if (moving && movingTo === target) return;
+  while (moving) await moving;
+  movingTo = target;
+  await transition(start);
 }
 
 type Target = string | { path: string; params?: Record<string, PageParamValue> };
@@ -66,22 +79,22 @@ function resolve(target: Target): string {
 
 /** Opens a page on top; the current one stays below it. */
 export function openPage(target: Target): void {
-  if (moving) return;
   const { manager } = nav();
-  void transition(() => manager.handleNavigate(resolve(target), 'push', 'forward'));
+  const path = resolve(target);
+  void move(path, () => manager.handleNavigate(path, 'push', 'forward'));
 }
 
 /** The current page leaves the stack and the target takes its place. */
 export function replacePage(target: Target): void {
-  if (moving) return;
   const { manager } = nav();
-  void transition(() => manager.handleNavigate(resolve(target), 'replace', 'forward'));
+  const path = resolve(target);
+  void move(path, () => manager.handleNavigate(path, 'replace', 'forward'));
 }
 
 /** Every page is closed; the target becomes the only page. */
 export async function relaunch(target: Target): Promise<void> {
   const { manager, router } = nav();
-  if (moving) await moving;
+  while (moving) await moving;
   stackMounted.value = false;
   await nextTick();
   const arrived = new Promise<void>((done) => {
@@ -98,7 +111,7 @@ export async function relaunch(target: Target): Promise<void> {
 /** Closes the top page. */
 export async function back(): Promise<void> {
   const { manager } = nav();
-  if (moving) await moving;
+  while (moving) await moving;
   if (manager.canGoBack()) await transition(() => manager.goBack());
 }
 
