@@ -27,6 +27,15 @@ describe('one record per tap', () => {
     expect(log).toEqual(['toast success 打卡成功', 'waited 2000', 'back']);
   });
 
+  it('a refusal is shown without icon and sends nothing', async () => {
+    const { log, submit } = setup();
+    let sends = 0;
+    const options = { refusal: '请重新定位', success: 'ok', failure: 'x', after: 0, then: () => undefined };
+    expect(await submit(async () => void sends++, options)).toBe(false);
+    expect(sends).toBe(0);
+    expect(log).toEqual(['toast none 请重新定位']);
+  });
+
   it('after a failure shows its toast and lets the next tap send again', async () => {
     const { log, submit } = setup();
     let tries = 0;

@@ -1,6 +1,8 @@
 import { delay as wait, toast as show, type ToastIcon } from '@/ui';
 
 export interface SubmitOptions {
+  /** Why the form cannot be sent yet: shown without icon for 1000 ms, and nothing is sent. */
+  refusal?: string | null;
   success: string;
   failure: string;
   /** Delay between the success toast appearing and `then`. */
@@ -22,6 +24,10 @@ export function createSubmitOnce(deps: SubmitDeps = { toast: show, delay: wait }
   let busy = false;
   return async function submit(send: () => Promise<unknown>, options: SubmitOptions): Promise<boolean> {
     if (busy) return false;
+    if (options.refusal) {
+      await deps.toast(options.refusal, { icon: 'none', duration: 1000 });
+      return false;
+    }
     busy = true;
     try {
       await send();
