@@ -1,4 +1,5 @@
 import { createApp, inject } from 'vue';
+import { Capacitor } from '@capacitor/core';
 import { IonicVue, createAnimation, type AnimationBuilder } from '@ionic/vue';
 import App from './App.vue';
 import { router } from './router';
@@ -37,7 +38,9 @@ onSessionEnd((msg) => void endSession(msg));
 async function start() {
   await store.hydrate().catch(() => undefined);
   const app = createApp(App)
-    .use(IonicVue, { hardwareBackButton: true, navAnimation: fadeIn, swipeBackEnabled: false })
+    // Scroll assist moves inputs clear of a phone's keyboard; in a browser it
+    // only leaves an empty clone over the field being typed in.
+    .use(IonicVue, { hardwareBackButton: true, navAnimation: fadeIn, swipeBackEnabled: false, scrollAssist: Capacitor.isNativePlatform() })
     .use(router);
   app.runWithContext(() => installNavigation(inject('navManager') as NavManager, router));
   await router.isReady();
