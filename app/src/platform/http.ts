@@ -40,28 +40,33 @@ export function parseBody(text: string): unknown {
   }
 }
 
-/** The browser's and the phone web view's fetch, with a time-out. */
-export const fetchTransport: Transport = async (request) => {
+/**
+ * Runs a transfer with an abort signal that fires after `timeout` ms. When no
+ * response arrives (time-out, no network) it rejects with the platform's
+ * failure result, "<kind>:fail …".
+ */
+export async function withTimeout<T>(kind: string, timeout: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), request.timeout);
+  const timer = setTimeout(() => controller.abort(), timeout);
   try {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      signal: controller.signal,
-    });
-    const header: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      header[name] = value;
-    });
-    return { statusCode: response.status, header, data: parseBody(await response.text()) };
+    return await work(controller.signal);
   } catch (error) {
     const failure: TransferFailure = {
-      errMsg: controller.signal.aborted ? 'request:fail timeout' : `request:fail ${(error as Error)?.message ?? ''}`.trim(),
+      errMsg: controller.signal.aborted ? `${kind}:fail timeout` : `${kind}:fail ${(error as Error)?.message ?? ''}`.trim(),
     };
     throw failure;
   } finally {
     clearTimeout(timer);
   }
-};
+}
+
+/** The browser's and the phone web view's fetch, with a time-out. */
+export const fetchTransport: Transport = (request) =>
+  withTimeout('request', request.timeout, async (signal) => {
+    const response = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body, signal });
+    const header: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      header[name] = value;
+    });
+    return { statusCode: response.status, header, data: parseBody(await response.text()) };
+  });

@@ -1,5 +1,5 @@
 import { baseUrl, REQUEST_TIMEOUT } from '@/api/config/config';
-import type { TransferFailure } from './http';
+import { withTimeout } from './http';
 
 /** A response to an upload that arrived, whatever its status: the body stays text. */
 export interface UploadResult {
@@ -30,11 +30,9 @@ function fileName(blob: Blob): string {
  * Resolves whenever a response arrives; rejects with a transfer failure when
  * none does (time-out, no network, unreadable local file).
  */
-export async function uploadFile(localPath: string | Blob, token: string): Promise<UploadResult> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT);
-  try {
-    const blob = typeof localPath === 'string' ? await (await fetch(localPath, { signal: controller.signal })).blob() : localPath;
+export function uploadFile(localPath: string | Blob, token: string): Promise<UploadResult> {
+  return withTimeout('uploadFile', REQUEST_TIMEOUT, async (signal) => {
+    const blob = typeof localPath === 'string' ? await (await fetch(localPath, { signal })).blob() : localPath;
     const form = new FormData();
     form.append('file', blob, fileName(blob));
     const response = await fetch(`${baseUrl}${UPLOAD_PATH}`, {
@@ -42,15 +40,8 @@ export async function uploadFile(localPath: string | Blob, token: string): Promi
       // No content-type: the browser writes the multipart boundary itself.
       headers: { TOKEN: token },
       body: form,
-      signal: controller.signal,
+      signal,
     });
     return { statusCode: response.status, data: await response.text() };
-  } catch (error) {
-    const failure: TransferFailure = {
-      errMsg: controller.signal.aborted ? 'uploadFile:fail timeout' : `uploadFile:fail ${(error as Error)?.message ?? ''}`.trim(),
-    };
-    throw failure;
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }
