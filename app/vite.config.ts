@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { contractRows } from './build/contractRows';
 import { ionicPerPage } from './build/ionicPerPage';
 
 // Ionic's component modules register custom elements when imported but have no
@@ -10,6 +11,7 @@ const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig({
   plugins: [
+    contractRows(),
     ...ionicPerPage(),
     vue(),
   ],

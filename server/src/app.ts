@@ -21,8 +21,10 @@ import { homesteadRoutes } from './routes/homestead.js';
 import { newsRoutes } from './routes/news.js';
 import { homesteadPunchRoutes, punchRoutes } from './routes/punch.js';
 import { userRoutes } from './routes/user.js';
+import { checkAccess } from './operation.js';
 import { checkSession } from './session.js';
 import type { Settings } from './settings.js';
+import { validationMessage } from './validation.js';
 
 export interface BuildOptions {
   db: Db;
@@ -77,6 +79,12 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   };
 
   const app = Fastify({
+    ajv: {
+      // `verbose` hands the failing schema to the error mapping, which answers
+      // a field's own `errorMessage` where it has one.
+      customOptions: { verbose: true, allErrors: false },
+      plugins: [(ajv) => ajv.addKeyword({ keyword: 'errorMessage', schemaType: 'string' })],
+    },
     logger: settings.log
       ? {
           level: 'info',
@@ -125,6 +133,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     if (error instanceof AppError) {
       return failure(reply, error.httpStatus, error.code, error.message);
     }
+    if (error.validation) {
+      return failure(reply, CODE.badRequest, CODE.badRequest, validationMessage(error.validation));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return failure(reply, CODE.badRequest, CODE.badRequest, FRAMEWORK_MESSAGES[error.code] ?? MSG.badRequest);
@@ -151,6 +162,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       const { user, renewedToken } = await checkSession(db, token?.trim(), ctx.now(), ctx.sessions);
       request.user = user;
       if (renewedToken) reply.header('TOKEN', renewedToken);
+      checkAccess(request.routeOptions.config.access, user);
     });
     await api.register(userRoutes, ctx);
     await api.register(newsRoutes, ctx);

@@ -45,6 +45,13 @@ export const MAX_PAGE_SIZE = 10000;
 export function pageQuery(query: Query): PageQuery {
   const current = optionalInt(query, 'current', 1, 1_000_000, MSG.badPaging) ?? 1;
   const size = optionalInt(query, 'size', 1, MAX_PAGE_SIZE, MSG.badPaging) ?? 10;
+  return pageOf({ current, size });
+}
+
+/** The page of a query whose `current` and `size` the schema has checked. */
+export function pageOf(q: { current?: number; size?: number }): PageQuery {
+  const current = q.current ?? 1;
+  const size = q.size ?? 10;
   return { current, size, offset: (current - 1) * size };
 }
 

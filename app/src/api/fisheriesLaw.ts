@@ -1,7 +1,7 @@
-import { defineGroup } from './define';
+import { legacyGroup } from './define';
 
 /** Violations, offenders, clock-ins, banned devices. */
-export const fisheriesLaw = defineGroup({
+export const fisheriesLaw = legacyGroup({
   pagesLllegal: ['get', 'api/client/lllegal/pagesLllegal', 'params'],
   handleLllegal: ['put', 'api/client/lllegal/handleLllegal', 'body'],
   lllegalById: ['get', 'api/client/lllegal/:id', 'params'],

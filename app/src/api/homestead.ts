@@ -1,7 +1,7 @@
-import { defineGroup } from './define';
+import { legacyGroup } from './define';
 
 /** Homesteads, areas, applications, approvals, patrols, homestead violations, dictionary. */
-export const homestead = defineGroup({
+export const homestead = legacyGroup({
   pagesHomestead: ['get', 'api/client/homestead/pagesHomestead', 'params'],
   homesteadById: ['get', 'api/client/homestead/:id', 'params'],
   updateHomestead: ['put', 'api/client/homestead/updateHomestead', 'body'],

@@ -1,6 +1,6 @@
-import { defineGroup } from './define';
+import { legacyGroup } from './define';
 
-export const knowledgeBase = defineGroup({
+export const knowledgeBase = legacyGroup({
   knowledgeById: ['get', 'api/client/knowledge/:id', 'params'],
   searchKnowledge: ['get', 'api/client/knowledge/searchKnowledge', 'params'],
   searchKey: ['get', 'api/client/knowledge/searchKey', 'params'],

@@ -1,6 +1,6 @@
-import { defineGroup } from './define';
+import { legacyGroup } from './define';
 
-export const message = defineGroup({
+export const message = legacyGroup({
   isRead: ['put', 'api/client/msg/:id/read', 'body'],
   msgList: ['get', 'api/client/msg/list', 'params'],
 });

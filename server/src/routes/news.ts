@@ -1,13 +1,17 @@
+import { contract } from '@kelvanto/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { notFound, ok } from '../envelope.js';
-import { asQuery, page, pageQuery, recordId } from '../params.js';
+import { serve } from '../operation.js';
+import { page, pageOf } from '../params.js';
+
+const { newApi } = contract;
 
 export async function newsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
 
-  app.get('/api/client/news/searchNews', async (request) => {
-    const q = pageQuery(asQuery(request.query));
+  serve(app, newApi.searchNews, async ({ input }) => {
+    const q = pageOf(input);
     const [rows, count] = await Promise.all([
       db
         .selectFrom('news')
@@ -23,9 +27,8 @@ export async function newsRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return ok(page(records, Number(count.n), q));
   });
 
-  app.get<{ Params: { id: string } }>('/api/client/news/:id', async (request) => {
-    const id = recordId(request.params.id, '资讯编号错误');
-    const row = await db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst();
+  serve(app, newApi.newsById, async ({ pathId }) => {
+    const row = await db.selectFrom('news').selectAll().where('id', '=', pathId!).executeTakeFirst();
     if (!row) throw notFound('资讯不存在');
     return ok({ id: row.id, title: row.title, detail: row.detail, createTime: row.create_time });
   });

@@ -1,27 +1,16 @@
+import { contract, type Static, type UserRecord as UserRecordSchema } from '@kelvanto/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { AppUser } from '../db/schema.js';
 import { badRequest, ok } from '../envelope.js';
-import { asQuery, optionalText } from '../params.js';
+import { serve } from '../operation.js';
 import { dummyHash, verifyPassword } from '../password.js';
 import { createSession, purgeExpiredSessions } from '../session.js';
 
+const { login } = contract;
+
 /** The user record as the client stores it; never carries the password hash. */
-export interface UserRecord {
-  id: number;
-  username: string;
-  fullName: string;
-  phone: string;
-  gender: number;
-  address: string;
-  userType: string;
-  level: number;
-  town: string;
-  ifPerm: string;
-  position: number;
-  place: string;
-  lawCodeUrl: string | null;
-}
+export type UserRecord = Static<typeof UserRecordSchema>;
 
 export function toUserRecord(u: AppUser): UserRecord {
   return {
@@ -31,10 +20,10 @@ export function toUserRecord(u: AppUser): UserRecord {
     phone: u.phone,
     gender: u.gender,
     address: u.address,
-    userType: u.user_type,
+    userType: u.user_type as UserRecord['userType'],
     level: u.level,
     town: u.town,
-    ifPerm: u.if_perm,
+    ifPerm: u.if_perm as UserRecord['ifPerm'],
     position: u.position,
     place: u.place,
     lawCodeUrl: u.law_code_url,
@@ -47,13 +36,10 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
   // Sign-in carries every parameter in the query (username, password, terminal and
   // a TOKEN placeholder); the body is empty. The new token travels in the TOKEN
   // response header.
-  app.post('/api/client/user/login', { config: { public: true } }, async (request, reply) => {
-    const query = asQuery(request.query);
-    const username = optionalText(query, 'username');
-    const password = query.password;
-    if (username === undefined || typeof password !== 'string' || password === '') {
-      throw badRequest('请输入账号和密码');
-    }
+  serve(app, login.getUserInfo, async ({ input, reply }) => {
+    const username = input.username.trim();
+    const { password } = input;
+    if (username === '') throw badRequest('请输入账号和密码');
 
     const user = await db
       .selectFrom('app_user')
@@ -70,5 +56,5 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return ok(null, '登录成功');
   });
 
-  app.get('/api/client/user/getUserInfo', async (request) => ok(toUserRecord(request.user)));
+  serve(app, login.userById, async ({ request }) => ok(toUserRecord(request.user)));
 }

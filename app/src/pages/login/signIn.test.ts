@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const calls: string[] = [];
 const answers: Record<string, () => Promise<unknown>> = {};
 
-vi.mock('@/api/login', () => ({
-  login: {
+vi.mock('@/api', () => ({
+  api: { login: {
       getUserInfo: (param: unknown) => {
         calls.push(`getUserInfo ${JSON.stringify(param)}`);
         return answers.getUserInfo();
@@ -13,7 +13,7 @@ vi.mock('@/api/login', () => ({
         calls.push('userById');
         return answers.userById();
       },
-  },
+  } },
 }));
 
 const { signIn, NO_NETWORK } = await import('./signIn');

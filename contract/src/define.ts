@@ -1,0 +1,70 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
+export type Method = 'get' | 'post' | 'put';
+/** "params": the parameter record travels as query text; "body": as a JSON body. */
+export type Style = 'params' | 'body';
+/** "1" administrator, "2" homestead staff, "3" fisheries staff, "4" outside person. */
+export type UserType = '1' | '2' | '3' | '4';
+export const USER_TYPES: readonly UserType[] = ['1', '2', '3', '4'];
+
+/** Who may call an operation. */
+export interface Access {
+  /** Answered without a session (sign-in). */
+  readonly public?: true;
+  /** The user types whose screens call it; every signed-in user when absent. */
+  readonly userTypes?: readonly UserType[];
+  /** Only users holding enforcement permission (`ifPerm` "1"). */
+  readonly perm?: true;
+}
+
+/** One server operation: where it is, how its parameters travel, what it takes and answers, who may call it. */
+export interface Operation<P extends TSchema = TSchema, D extends TSchema = TSchema> {
+  readonly method: Method;
+  /** Relative to the base address; ":id" marks where the record's `id` goes. */
+  readonly path: string;
+  readonly style: Style;
+  /** The query record ("params") or the JSON body ("body"), as the client sends it. */
+  readonly params: P;
+  /** The envelope's `data` on success. */
+  readonly data: D;
+  readonly access: Access;
+}
+
+export function operation<P extends TSchema, D extends TSchema>(o: Operation<P, D>): Operation<P, D> {
+  return o;
+}
+
+export type Group = Record<string, Operation>;
+export type Catalogue = Record<string, Group>;
+
+export type ParamsOf<O> = O extends Operation<infer P, TSchema> ? Static<P> : never;
+export type DataOf<O> = O extends Operation<TSchema, infer D> ? Static<D> : never;
+
+/** Access shorthands, named after the workbench groups whose screens call the operations. */
+export const EVERYONE: Access = {};
+export const PUBLIC: Access = { public: true };
+export const HOMESTEAD: Access = { userTypes: ['1', '2'] };
+export const HOMESTEAD_PERM: Access = { userTypes: ['1', '2'], perm: true };
+export const FISHERIES: Access = { userTypes: ['1', '3'] };
+export const FISHERIES_PERM: Access = { userTypes: ['1', '3'], perm: true };
+
+/** Whether a user of the given type and permission may call an operation. */
+export function mayCall(access: Access, user: { userType: string; ifPerm: string }): boolean {
+  if (access.public) return true;
+  if (access.userTypes && !access.userTypes.includes(user.userType as UserType)) return false;
+  if (access.perm && user.ifPerm !== '1') return false;
+  return true;
+}
+
+/** The refusal of an operation that a user's screens never call. */
+export const NO_ACCESS_MSG = '无权访问';
+
+/**
+ * A message the server answers when a field fails its schema. Fields without
+ * one get a message built from the field's name and the failed rule.
+ */
+export function withMessage<T extends TSchema>(schema: T, msg: string): T {
+  return { ...schema, errorMessage: msg };
+}
+
+export { Type, type Static, type TSchema };

@@ -1,0 +1,85 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  Envelope,
+  mayCall,
+  NO_ACCESS_MSG,
+  type Access,
+  type DataOf,
+  type Operation,
+  type ParamsOf,
+} from '@kelvanto/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import { forbidden, type Envelope as EnvelopeOf } from './envelope.js';
+
+/** What a handler gets: the checked parameter record, the path's id where the path has one, the request. */
+export interface Call<O extends Operation> {
+  input: ParamsOf<O>;
+  /** The `:id` of the path, checked by the same rule as the record's `id`. */
+  pathId: number | undefined;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export type Handler<O extends Operation> = (call: Call<O>) => Promise<EnvelopeOf<DataOf<O>>>;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Who may call the route's operation; checked right after the token. */
+    access?: Access;
+  }
+}
+
+/** Fastify's path for an operation path: "/api/client/news/:id". */
+export function routePath(op: Pick<Operation, 'path'>): string {
+  return `/${op.path}`;
+}
+
+function idSchema(op: Operation): FastifySchema['params'] | undefined {
+  if (!op.path.includes(':id')) return undefined;
+  const id = (op.params as { properties?: Record<string, unknown> }).properties?.id;
+  return { type: 'object', required: ['id'], properties: { id: id ?? { type: 'string' } } };
+}
+
+/**
+ * The record schema as the server checks it. Where the path carries the id,
+ * the record's own copy of it may be left out.
+ */
+function recordSchema(op: Operation): unknown {
+  const schema = op.params as { required?: string[] };
+  if (!op.path.includes(':id') || !schema.required?.includes('id')) return op.params;
+  return { ...op.params, required: schema.required.filter((name) => name !== 'id') };
+}
+
+/**
+ * Registers the route of one contract operation: its schema (query or body,
+ * and the success answer, which also drives serialisation), its access rule
+ * and its handler.
+ */
+export function serve<O extends Operation>(app: FastifyInstance, op: O, handler: Handler<O>): void {
+  const schema: FastifySchema = {
+    [op.style === 'params' ? 'querystring' : 'body']: recordSchema(op),
+    response: { 200: Envelope(op.data) },
+  };
+  const params = idSchema(op);
+  if (params) schema.params = params;
+
+  app.withTypeProvider<TypeBoxTypeProvider>().route({
+    method: op.method.toUpperCase() as 'GET' | 'POST' | 'PUT',
+    url: routePath(op),
+    schema,
+    config: { access: op.access, public: op.access.public },
+    handler: (request, reply) => {
+      const input = (op.style === 'params' ? request.query : (request.body ?? {})) as ParamsOf<O>;
+      const raw = (request.params as { id?: unknown } | undefined)?.id;
+      const pathId = raw === undefined ? undefined : Number(raw);
+      return handler({ input, pathId, request, reply });
+    },
+  });
+}
+
+/** The access check of a signed-in request; routes without a rule are open to every signed-in user. */
+export function checkAccess(access: Access | undefined, user: { user_type: string; if_perm: string }): void {
+  if (access && !mayCall(access, { userType: user.user_type, ifPerm: user.if_perm })) {
+    throw forbidden(NO_ACCESS_MSG);
+  }
+}
