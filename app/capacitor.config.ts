@@ -4,8 +4,11 @@ const config: CapacitorConfig = {
   appId: 'com.kelvanto.app',
   appName: 'Kelvanto',
   webDir: 'dist',
-  android: { allowMixedContent: true },
-  server: { androidScheme: 'http', cleartext: true },
+  // The client is served as http://localhost, so that talking to the
+  // enforcement server over plain HTTP is not mixed content. Which hosts may
+  // be reached without TLS is the network security config's business (Android)
+  // and App Transport Security's (iOS): the server's host alone.
+  server: { androidScheme: 'http' },
   plugins: {
     // The launch screen stays up until the application closes it.
     SplashScreen: { launchAutoHide: false, launchShowDuration: 0 },

@@ -16,13 +16,13 @@ export interface TestServer {
   revokeSessions(username: string): void;
 }
 
-/** A fresh reference server with its own database on a free loopback port. */
-async function startServer(): Promise<{ server: TestServer; stop: () => Promise<void> }> {
+/** A fresh reference server with its own database on a free loopback port; `env` adds server settings. */
+export async function startServer(env: Record<string, string> = {}): Promise<{ server: TestServer; stop: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvanto-e2e-'));
   const dbFile = join(dir, 'e2e.db');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, DEMO_PASSWORD, SEED: 'auto', CLIENT_DIR: join(root, 'app/dist') },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, DEMO_PASSWORD, SEED: 'auto', CLIENT_DIR: join(root, 'app/dist'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_DIST_URL?: string;
   readonly VITE_DIST_API_KEY?: string;
   readonly VITE_DIST_APP_KEY?: string;
+  readonly VITE_APP_NAME?: string;
   readonly VITE_GEOCODER?: string;
   readonly VITE_GEOCODER_KEY?: string;
 }

@@ -16,8 +16,17 @@ function text(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
 }
 
+/** The address the distribution service's operations are put after, always ending in "/". */
+export function resolveDistributionUrl(configured: string | undefined, baseUrl: string): string {
+  const value = (configured ?? '').trim();
+  // Without a service of its own, a build asks the reference server's development version check.
+  return resolveBaseUrl(value === '' ? `${baseUrl}api/dev/dist` : value, baseUrl);
+}
+
+const baseUrl = resolveBaseUrl(env.VITE_BASE_URL, typeof location === 'undefined' ? 'http://127.0.0.1:9998' : location.origin);
+
 export const settings = {
-  baseUrl: resolveBaseUrl(env.VITE_BASE_URL, typeof location === 'undefined' ? 'http://127.0.0.1:9998' : location.origin),
+  baseUrl,
   /** Default province and city: the region prefix of composed addresses. */
   province: text(env.VITE_PROVINCE, '沧澜省'),
   city: text(env.VITE_CITY, '望川市'),
@@ -29,7 +38,7 @@ export const settings = {
   mapLabel: text(env.VITE_MAP_LABEL, '目的地'),
   /** The app-distribution service asked for newer builds. */
   distribution: {
-    url: text(env.VITE_DIST_URL, ''),
+    url: resolveDistributionUrl(env.VITE_DIST_URL, baseUrl),
     apiKey: text(env.VITE_DIST_API_KEY, ''),
     appKey: text(env.VITE_DIST_APP_KEY, ''),
   },
@@ -41,7 +50,12 @@ export const settings = {
     provider: text(env.VITE_GEOCODER, 'dev') as 'dev' | 'web',
     key: text(env.VITE_GEOCODER_KEY, ''),
   },
-  app: { name: 'Kelvanto', versionName: '1.3.1', versionCode: 131 },
+  /**
+   * The application's identity, as its manifests give it on a phone. A
+   * browser has no manifest: there the installed name is VITE_APP_NAME, and a
+   * build under another name never asks for updates.
+   */
+  app: { name: text(env.VITE_APP_NAME, 'Kelvanto'), versionName: '1.3.1', versionCode: 131 },
 } as const;
 
 export type Settings = typeof settings;

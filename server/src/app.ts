@@ -14,6 +14,7 @@ import { AppError, badRequest, CODE, MSG, type Envelope } from './envelope.js';
 import { prepareUploadDir, UPLOADS_PREFIX } from './files.js';
 import { applyRoutes } from './routes/apply.js';
 import { areaRoutes } from './routes/area.js';
+import { devDistRoutes } from './routes/devDist.js';
 import { dictionaryRoutes } from './routes/dictionary.js';
 import { fileRoutes, pictureRoutes } from './routes/file.js';
 import { geocoderRoutes } from './routes/geocoder.js';
@@ -172,6 +173,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     await api.register(dictionaryRoutes, ctx);
     await api.register(fileRoutes, ctx);
     await api.register(geocoderRoutes, ctx);
+    await api.register(devDistRoutes, ctx);
     await api.register(punchRoutes, ctx);
     await api.register(homesteadPunchRoutes, ctx);
   });

@@ -109,7 +109,7 @@ const HOST_VALUE = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 type AddressedRequest = Pick<FastifyRequest, 'protocol' | 'host' | 'socket'>;
 
 /** The origin the request was sent to; the socket's own address when the host header is absent or malformed. */
-function requestOrigin(request: AddressedRequest): string {
+export function requestOrigin(request: AddressedRequest): string {
   let host = request.host;
   if (!HOST_VALUE.test(host)) {
     const { localAddress = '127.0.0.1', localPort } = request.socket;

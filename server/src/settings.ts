@@ -32,7 +32,27 @@ export interface Settings {
    * picture addresses use the origin of the request that stored them.
    */
   publicBaseUrl: string | null;
+  /**
+   * The latest build announced by the development version check, which
+   * stands in for the app-distribution service on a machine without network.
+   */
+  devDist: DevDistSettings;
 }
+
+export interface DevDistSettings {
+  /** Version name of the latest build (DEV_DIST_VERSION; default the current client's, so nothing is announced). */
+  version: string;
+  /** Display name of the latest build (DEV_DIST_NAME). */
+  name: string;
+  /**
+   * The package served as the latest build (DEV_DIST_PACKAGE, a file path);
+   * when absent a small placeholder is served, which no installer accepts.
+   */
+  packageFile: string | null;
+}
+
+/** The client version this server is delivered with. */
+export const CLIENT_VERSION = '1.3.1';
 
 /** Picture kinds the server can recognise by content. */
 export const IMAGE_KINDS = ['jpeg', 'png', 'webp', 'heic'] as const;
@@ -93,6 +113,13 @@ function baseUrl(env: Env, name: string): string | null {
   return raw.replace(/\/+$/, '');
 }
 
+function versionName(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+(\.\d+)*$/.test(raw)) throw new Error(`${name} must be a version name such as 1.3.2, got "${raw}"`);
+  return raw;
+}
+
 function flag(env: Env, name: string): boolean {
   const raw = text(env, name)?.toLowerCase();
   return raw === '1' || raw === 'true' || raw === 'on' || raw === 'yes';
@@ -134,5 +161,10 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 100 * 1024 * 1024),
     uploadTypes: imageKinds(env, 'UPLOAD_TYPES'),
     publicBaseUrl: baseUrl(env, 'PUBLIC_BASE_URL'),
+    devDist: {
+      version: versionName(env, 'DEV_DIST_VERSION', CLIENT_VERSION),
+      name: text(env, 'DEV_DIST_NAME') ?? 'Kelvanto',
+      packageFile: text(env, 'DEV_DIST_PACKAGE') === undefined ? null : path.resolve(text(env, 'DEV_DIST_PACKAGE') as string),
+    },
   };
 }

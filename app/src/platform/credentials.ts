@@ -15,13 +15,16 @@ interface SecretStore {
   remove(id: string): Promise<void>;
 }
 
-// The Keychain/Keystore plugin is loaded only inside a phone shell.
+// The Keychain/Keystore plugin is loaded only inside a phone shell. The
+// plugin object answers every property with a native method, `then` too, so
+// a promise never resolves with it: the module is kept and the plugin read
+// off it at each call.
 function nativeStore(): SecretStore {
-  const plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  const module = import('@aparajita/capacitor-secure-storage');
   return {
-    get: async (id) => (await plugin).getItem(id),
-    set: async (id, value) => (await plugin).setItem(id, value),
-    remove: async (id) => (await plugin).removeItem(id),
+    get: async (id) => (await module).SecureStorage.getItem(id),
+    set: async (id, value) => (await module).SecureStorage.setItem(id, value),
+    remove: async (id) => (await module).SecureStorage.removeItem(id),
   };
 }
 

@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -19,9 +20,24 @@ export function onAppStateChange(show: () => void, hide: () => void): void {
   void App.addListener('appStateChange', ({ isActive }) => (isActive ? show() : hide()));
 }
 
-/** Quits the application; in a browser there is nothing to quit. */
+/**
+ * Set once the application has quit where the platform cannot end it: iOS
+ * lets no application quit itself, and a page cannot close a tab it did not
+ * open. The application then takes its screens away, and starts afresh when
+ * it next comes to the foreground.
+ */
+export const appClosed = ref(false);
+
+/** Quits the application: Android ends it; elsewhere see `appClosed`. */
 export function quitApp(): void {
-  if (Capacitor.isNativePlatform()) void App.exitApp();
+  if (platformName() === 'android') void App.exitApp();
+  else appClosed.value = true;
+}
+
+/** Starts the application afresh from its entry page, as a new launch would. */
+export function restartApp(): void {
+  appClosed.value = false;
+  location.replace(new URL(import.meta.env.BASE_URL, location.href).href);
 }
 
 /** Sends the application to the background (Android's back key on a root page). */

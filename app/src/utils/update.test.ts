@@ -1,0 +1,161 @@
+import { describe, expect, it, vi } from 'vitest';
+import { checkUrl, compareVersions, createUpdateCheck, isNewer, latestBuild, UPDATE_TEXT, type UpdateDeps } from './update';
+import type { OutsideAnswer } from '@/platform/download';
+
+describe('version comparison', () => {
+  it.each<[string, unknown, unknown, number | null, boolean]>([
+    ['the same build', '1.3.1', '1.3.1', 0, false],
+    ['a part compared as a number, not as text', '1.3.9', '1.3.10', -1, true],
+    ['a missing part counts as 0', '1.3.1', '1.4', -1, true],
+    ['a shorter name can be the newer', '1.3.1', '2', -1, true],
+    ['trailing zero parts change nothing', '1.3', '1.3.0', 0, false],
+    ['an older latest build', '1.10', '1.9', 1, false],
+    ['a latest build that is not a version name', '1.3.1', '1.4-beta', null, false],
+    ['an empty latest version', '1.3.1', '', null, false],
+    ['a latest version that is a number, not text', '1.3.1', 2, null, false],
+    ['no latest version', '1.3.1', undefined, null, false],
+  ])('%s: installed %j, latest %j', (_case, installed, latest, order, newer) => {
+    expect(compareVersions(installed, latest)).toBe(order);
+    expect(isNewer(installed, latest)).toBe(newer);
+  });
+});
+
+describe('the service answer', () => {
+  const build = { buildVersion: '1.4', downloadURL: 'https://dist.example/k.apk', buildName: 'Kelvanto' };
+  it.each<[string, OutsideAnswer, boolean]>([
+    ['success', { status: 200, data: { code: 0, data: build } }, true],
+    ['another HTTP status', { status: 500, data: { code: 0, data: build } }, false],
+    ['a failure code', { status: 200, data: { code: 1001, message: 'bad key', data: build } }, false],
+    ['the code as text', { status: 200, data: { code: '0', data: build } }, false],
+    ['no data', { status: 200, data: { code: 0 } }, false],
+    ['a body that is not JSON', { status: 200, data: '<html>' }, false],
+    ['no package address', { status: 200, data: { code: 0, data: { buildVersion: '1.4' } } }, false],
+    ['a package address that is not a web address', { status: 200, data: { code: 0, data: { ...build, downloadURL: 'javascript:alert(1)' } } }, false],
+  ])('%s', (_case, answer, usable) => {
+    expect(latestBuild(answer)).toEqual(usable ? { buildVersion: '1.4', downloadURL: build.downloadURL } : null);
+  });
+
+  it('is asked at apiv2/app/check with both keys, percent-encoded', () => {
+    expect(checkUrl({ url: 'https://dist.example/', apiKey: 'a'.repeat(32), appKey: 'b c&d' })).toBe(
+      `https://dist.example/apiv2/app/check?_api_key=${'a'.repeat(32)}&appKey=b+c%26d`,
+    );
+  });
+});
+
+interface FakeOptions {
+  name?: string;
+  installed?: string;
+  answer?: OutsideAnswer | Error;
+  confirmed?: boolean | Error;
+  download?: string | Error;
+  install?: Error;
+}
+
+const PACKAGE = 'http://127.0.0.1:9998/api/dev/dist/package/Kelvanto-1.4.apk';
+
+/** The check over a fake distribution service and platform, logging what the user would see. */
+function fakeCheck(options: FakeOptions = {}) {
+  const log: string[] = [];
+  const answer = options.answer ?? { status: 200, data: { code: 0, data: { buildVersion: '1.4', downloadURL: PACKAGE } } };
+  const deps: UpdateDeps = {
+    service: { url: 'https://dist.example/', apiKey: 'k'.repeat(32), appKey: 'a'.repeat(32) },
+    appInfo: async () => ({ name: options.name ?? 'Kelvanto', version: options.installed ?? '1.3.1' }),
+    get: vi.fn(async (url: string) => {
+      log.push(`get ${url.replace(/\?.*/, '')}`);
+      if (answer instanceof Error) throw answer;
+      return answer;
+    }),
+    confirm: async (title, message, confirmText, cancelText) => {
+      log.push(`dialog ${title} | ${message} | ${confirmText} | ${cancelText}`);
+      if (options.confirmed instanceof Error) throw options.confirmed;
+      return options.confirmed ?? true;
+    },
+    showLoading: async (message) => void log.push(`loading ${message}`),
+    hideLoading: async () => void log.push('loading hidden'),
+    toast: async (message) => void log.push(`toast ${message}`),
+    delay: async (ms) => void log.push(`wait ${ms}`),
+    download: async (url) => {
+      log.push(`download ${url}`);
+      if (options.download instanceof Error) throw options.download;
+      return options.download ?? '/cache/updates/update.apk';
+    },
+    install: async (path) => {
+      log.push(`install ${path}`);
+      if (options.install) throw options.install;
+    },
+    restart: () => void log.push('restart'),
+    quit: () => void log.push('quit'),
+    openInBrowser: async (url) => void log.push(`browser ${url}`),
+  };
+  return { check: createUpdateCheck(deps), deps, log };
+}
+
+const DIALOG = `dialog ${UPDATE_TEXT.title} | ${UPDATE_TEXT.message} | ${UPDATE_TEXT.confirm} | ${UPDATE_TEXT.cancel}`;
+const ASKED = 'get https://dist.example/apiv2/app/check';
+
+describe('the update check', () => {
+  it('a build under another name never contacts the service', async () => {
+    const { check, deps, log } = fakeCheck({ name: 'Kelvanto 测试版' });
+    await check();
+    expect(deps.get).not.toHaveBeenCalled();
+    expect(log).toEqual([]);
+  });
+
+  it.each<[string, FakeOptions]>([
+    ['the service is unreachable', { answer: new Error('request:fail timeout') }],
+    ['the service answers another HTTP status', { answer: { status: 502, data: '' } }],
+    ['the service answers a failure code', { answer: { status: 200, data: { code: 1, message: 'appKey 错误' } } }],
+    ['the answer has no data', { answer: { status: 200, data: { code: 0, data: null } } }],
+    ['the latest version is malformed', { answer: { status: 200, data: { code: 0, data: { buildVersion: 'v1.4', downloadURL: PACKAGE } } } }],
+    ['the latest build is the installed one', { installed: '1.4' }],
+    ['the latest build is older', { installed: '1.10' }],
+  ])('no dialog when %s', async (_case, options) => {
+    const { check, log } = fakeCheck(options);
+    await check();
+    expect(log).toEqual([ASKED]);
+  });
+
+  it('confirming downloads the package, hands it to the installer and restarts', async () => {
+    const { check, log } = fakeCheck({ installed: '1.3.9', answer: { status: 200, data: { code: 0, data: { buildVersion: '1.3.10', downloadURL: PACKAGE } } } });
+    await check();
+    expect(log).toEqual([ASKED, DIALOG, `loading ${UPDATE_TEXT.updating}`, `download ${PACKAGE}`, 'install /cache/updates/update.apk', 'loading hidden', 'restart']);
+  });
+
+  it.each<[string, FakeOptions]>([
+    ['the installer refuses the package', { install: new Error('File cannot be opened.') }],
+    ['the download fails', { download: new Error('download failed: status 404') }],
+  ])('when %s: the toast, then the package address in the browser', async (_case, options) => {
+    const { check, log } = fakeCheck(options);
+    await check();
+    expect(log.slice(log.indexOf('loading hidden'))).toEqual(['loading hidden', `toast ${UPDATE_TEXT.failed}`, 'wait 2000', `browser ${PACKAGE}`]);
+    expect(log).not.toContain('restart');
+  });
+
+  it('declining shows the toast and quits two seconds after it', async () => {
+    const { check, log } = fakeCheck({ confirmed: false });
+    await check();
+    expect(log).toEqual([ASKED, DIALOG, `toast ${UPDATE_TEXT.refused}`, 'wait 2000', 'quit']);
+  });
+
+  it('a dialog that cannot be shown leaves nothing behind', async () => {
+    const { check, log } = fakeCheck({ confirmed: new Error('no overlay') });
+    await expect(check()).resolves.toBeUndefined();
+    expect(log).toEqual([ASKED, DIALOG]);
+  });
+
+  it('a return to the foreground during a check joins it; a later one asks again', async () => {
+    let answer!: (value: boolean) => void;
+    const { check, deps, log } = fakeCheck();
+    deps.confirm = () => new Promise<boolean>((resolve) => (answer = resolve));
+    const first = check();
+    const second = check();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    answer(false);
+    await Promise.all([first, second]);
+    expect(deps.get).toHaveBeenCalledTimes(1);
+    expect(log.filter((line) => line === 'quit')).toHaveLength(1);
+    deps.confirm = async () => false;
+    await check();
+    expect(deps.get).toHaveBeenCalledTimes(2);
+  });
+});

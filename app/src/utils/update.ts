@@ -1,0 +1,202 @@
+/**
+ * The update check: at every return to the foreground the application asks
+ * the app-distribution service for its latest build, and an older installed
+ * build must be updated or the application closes. The logic runs over
+ * injected facilities (`createUpdateCheck`); `checkUpdate` at the bottom is
+ * wired to the real ones. The show reaction loads this module on demand, so
+ * none of it weighs on start-up.
+ */
+import { settings } from '@/settings';
+import { appInfo, type InstalledApp } from '@/platform/appInfo';
+import { downloadPackage, getOutside, type OutsideAnswer } from '@/platform/download';
+import { installPackage } from '@/platform/installer';
+import { openInBrowser } from '@/platform/browser';
+import { quitApp, restartApp } from '@/platform/runtime';
+import { confirm, delay, hideLoading, LONG, showLoading, toast } from '@/ui';
+
+/** Only a build under this name asks for updates. */
+export const APP_NAME = 'Kelvanto';
+
+export const UPDATE_TEXT = {
+  title: '更新提示',
+  message: 'app发现新的版本, 需要更新',
+  confirm: '立即升级',
+  cancel: '取消',
+  updating: '正在更新...',
+  failed: '更新失败，将跳转下载页面',
+  refused: '当前版本无法继续使用KelvantoAPP, 请先升级',
+} as const;
+
+/* Versions */
+
+/** A version name's parts as whole numbers ("1.3.10" → [1, 3, 10]); null when it is not one. */
+export function versionParts(version: unknown): number[] | null {
+  if (typeof version !== 'string' || !/^\d+(\.\d+)*$/.test(version.trim())) return null;
+  return version.trim().split('.').map(Number);
+}
+
+/**
+ * Compares two version names part by part as whole numbers, left to right, a
+ * missing part counting as 0: negative when `a` is older, 0 when equal,
+ * positive when newer; null when either is not a version name.
+ */
+export function compareVersions(a: unknown, b: unknown): number | null {
+  const left = versionParts(a);
+  const right = versionParts(b);
+  if (!left || !right) return null;
+  for (let i = 0; i < Math.max(left.length, right.length); i++) {
+    const difference = (left[i] ?? 0) - (right[i] ?? 0);
+    if (difference !== 0) return Math.sign(difference);
+  }
+  return 0;
+}
+
+/** Whether `latest` is a newer build than `installed`; never for a malformed version. */
+export function isNewer(installed: unknown, latest: unknown): boolean {
+  return (compareVersions(latest, installed) ?? 0) > 0;
+}
+
+/* The service */
+
+export interface DistributionService {
+  /** The service address, ending in "/". */
+  url: string;
+  apiKey: string;
+  appKey: string;
+}
+
+/** The check request: the service address, "apiv2/app/check", `_api_key` and `appKey`. */
+export function checkUrl(service: DistributionService): string {
+  const query = new URLSearchParams({ _api_key: service.apiKey, appKey: service.appKey });
+  return `${service.url}apiv2/app/check?${query}`;
+}
+
+export interface LatestBuild {
+  buildVersion: string;
+  downloadURL: string;
+}
+
+/**
+ * The latest build from the service's answer: only an answer with status
+ * 200, `code` 0 and a `data` record counts, and only a build with a version
+ * text and a web address for its package can be installed. Anything else is
+ * null: there is nothing to update to.
+ */
+export function latestBuild(answer: OutsideAnswer): LatestBuild | null {
+  if (answer.status !== 200 || typeof answer.data !== 'object' || answer.data === null) return null;
+  const body = answer.data as { code?: unknown; data?: unknown };
+  if (body.code !== 0 || typeof body.data !== 'object' || body.data === null) return null;
+  const { buildVersion, downloadURL } = body.data as { buildVersion?: unknown; downloadURL?: unknown };
+  if (typeof buildVersion !== 'string' || typeof downloadURL !== 'string' || !/^https?:\/\//i.test(downloadURL)) return null;
+  return { buildVersion, downloadURL };
+}
+
+/* The flow */
+
+export interface UpdateDeps {
+  service: DistributionService;
+  appInfo(): Promise<InstalledApp>;
+  /** A GET outside the request client; rejects when no answer arrives. */
+  get(url: string): Promise<OutsideAnswer>;
+  /** The modal dialog with confirm and cancel; resolves true when confirmed. */
+  confirm(title: string, message: string, confirmText: string, cancelText: string): Promise<boolean>;
+  showLoading(message: string): Promise<void>;
+  hideLoading(): Promise<void>;
+  /** Resolves when the toast is shown. */
+  toast(message: string): Promise<void>;
+  delay(ms: number): Promise<void>;
+  /** Resolves the local path of the package; rejects unless it arrived with status 200. */
+  download(url: string): Promise<string>;
+  /** Hands the package to the installer; rejects when the installer does not take it. */
+  install(path: string): Promise<void>;
+  restart(): void;
+  quit(): void;
+  openInBrowser(url: string): Promise<unknown>;
+}
+
+/** Time between a toast and what follows it. */
+export const AFTER_TOAST_MS = LONG;
+
+export function createUpdateCheck(deps: UpdateDeps) {
+  /** The package could not be installed here: the user fetches it in the browser. */
+  async function fallBackToBrowser(downloadURL: string): Promise<void> {
+    await deps.toast(UPDATE_TEXT.failed);
+    await deps.delay(AFTER_TOAST_MS);
+    await deps.openInBrowser(downloadURL);
+  }
+
+  async function update(downloadURL: string): Promise<void> {
+    await deps.showLoading(UPDATE_TEXT.updating);
+    let path: string;
+    try {
+      path = await deps.download(downloadURL);
+      await deps.install(path);
+    } catch {
+      // A failed download takes the same way out as a refused installation:
+      // the browser may fetch what the application could not.
+      await deps.hideLoading();
+      await fallBackToBrowser(downloadURL);
+      return;
+    }
+    await deps.hideLoading();
+    deps.restart();
+  }
+
+  async function run(): Promise<void> {
+    const installed = await deps.appInfo();
+    if (installed.name !== APP_NAME) return;
+
+    let answer: OutsideAnswer;
+    try {
+      answer = await deps.get(checkUrl(deps.service));
+    } catch {
+      return;
+    }
+    const latest = latestBuild(answer);
+    if (!latest || !isNewer(installed.version, latest.buildVersion)) return;
+
+    let confirmed: boolean;
+    try {
+      confirmed = await deps.confirm(UPDATE_TEXT.title, UPDATE_TEXT.message, UPDATE_TEXT.confirm, UPDATE_TEXT.cancel);
+    } catch {
+      // The dialog could not be shown; the check has shown nothing else yet.
+      return;
+    }
+    if (confirmed) {
+      await update(latest.downloadURL);
+    } else {
+      await deps.toast(UPDATE_TEXT.refused);
+      await deps.delay(AFTER_TOAST_MS);
+      deps.quit();
+    }
+  }
+
+  // A return to the foreground while a check is still under way (its dialog
+  // open, its package downloading) joins that check instead of stacking a
+  // second dialog on it.
+  let running: Promise<void> | null = null;
+  return function checkUpdate(): Promise<void> {
+    running ??= run()
+      .catch(() => undefined)
+      .finally(() => {
+        running = null;
+      });
+    return running;
+  };
+}
+
+export const checkUpdate = createUpdateCheck({
+  service: settings.distribution,
+  appInfo,
+  get: getOutside,
+  confirm,
+  showLoading,
+  hideLoading,
+  toast: (message) => toast(message, { icon: 'none', duration: LONG }),
+  delay,
+  download: downloadPackage,
+  install: installPackage,
+  restart: restartApp,
+  quit: quitApp,
+  openInBrowser,
+});
