@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveBaseUrl } from './settings';
+import { positiveNumber, resolveBaseUrl } from './settings';
 
 describe('base address', () => {
   it.each([
@@ -9,5 +9,20 @@ describe('base address', () => {
     ['http://srv:9998/', 'x', 'http://srv:9998/'],
   ])('setting %j served from %s gives %s', (configured, origin, expected) => {
     expect(resolveBaseUrl(configured, origin)).toBe(expected);
+  });
+});
+
+describe('numeric settings', () => {
+  it.each([
+    [undefined, 1920, Infinity, 1920],
+    ['', 1920, Infinity, 1920],
+    ['1280', 1920, Infinity, 1280],
+    [' 0.6 ', 0.8, 1, 0.6],
+    ['1.5', 0.8, 1, 0.8],
+    ['0', 1920, Infinity, 1920],
+    ['-5', 1920, Infinity, 1920],
+    ['big', 1920, Infinity, 1920],
+  ])('%j (fallback %s, at most %s) reads as %s', (value, fallback, max, expected) => {
+    expect(positiveNumber(value, fallback, max)).toBe(expected);
   });
 });
