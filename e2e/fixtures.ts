@@ -200,12 +200,18 @@ export async function settled(page: Page): Promise<void> {
  * critical violation, naming the rule and the elements.
  */
 export async function expectNoSeriousA11y(page: Page, label = page.url()): Promise<void> {
+  expect(await a11yViolations(page, ['serious', 'critical']), `axe on ${label}`).toEqual([]);
+}
+
+type Impact = 'minor' | 'moderate' | 'serious' | 'critical';
+
+/** What axe finds on the screen as it is now, of the given impacts, one line per rule. */
+export async function a11yViolations(page: Page, impacts: readonly Impact[] = ['minor', 'moderate', 'serious', 'critical']): Promise<string[]> {
   await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  return violations
+    .filter((v) => impacts.includes(v.impact as Impact))
     .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(' | ')}`);
-  expect(serious, `axe on ${label}`).toEqual([]);
 }
 
 /**

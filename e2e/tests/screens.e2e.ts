@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
-import { test, expect, current, barTitleOffset, expectNoSeriousA11y, settled, type TestServer } from '../fixtures';
+import { test, expect, current, a11yViolations, barTitleOffset, settled, type TestServer } from '../fixtures';
 
 // Every screen of the build as a user reaches it: its bar title is centred on
-// the screen whatever buttons stand beside it, and axe finds nothing serious
-// there (every tab and open picker included).
+// the screen whatever buttons stand beside it, and axe finds nothing there at
+// all, of any impact (every tab and open picker included).
 
 interface Homestead {
   id: number;
@@ -26,7 +26,7 @@ async function expectCentredTitle(page: Page, title: string) {
 /** The checks for one screen: the title when it has a bar, then axe. */
 async function check(page: Page, title: string | null, label: string) {
   if (title !== null) await expectCentredTitle(page, title);
-  await expectNoSeriousA11y(page, label);
+  expect(await a11yViolations(page), `axe on ${label}`).toEqual([]);
 }
 
 test.use({ geolocation: { latitude: 32.1457, longitude: 118.6893 }, permissions: ['geolocation'] });
