@@ -1,6 +1,7 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -132,6 +133,103 @@ export async function pullDown(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/**
+ * Writes a camera-sized JPEG (a busy picture, so that it compresses like a
+ * photo) drawn by the browser, and returns its path.
+ */
+export async function makePhoto(page: Page, width: number, height: number): Promise<string> {
+  const base64 = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+      let seed = 7;
+      const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+      for (let i = 0; i < 4000; i++) {
+        g.fillStyle = `hsl(${random() * 360}, ${30 + random() * 50}%, ${25 + random() * 50}%)`;
+        g.beginPath();
+        g.arc(random() * w, random() * h, 4 + random() * 60, 0, Math.PI * 2);
+        g.fill();
+      }
+      const noise = g.getImageData(0, 0, w, h);
+      for (let i = 0; i < noise.data.length; i += 4) {
+        const n = (random() - 0.5) * 40;
+        noise.data[i] += n;
+        noise.data[i + 1] += n;
+        noise.data[i + 2] += n;
+      }
+      g.putImageData(noise, 0, 0);
+      return canvas.toDataURL('image/jpeg', 0.92).split(',')[1];
+    },
+    [width, height] as const,
+  );
+  const path = join(mkdtempSync(join(tmpdir(), 'kelvanto-photo-')), `IMG_${width}x${height}.jpg`);
+  writeFileSync(path, Buffer.from(base64, 'base64'));
+  return path;
+}
+
+/** The size of the first JPEG picture in a buffer (a multipart body, say), read from its frame header. */
+export function jpegSize(buffer: Buffer): { width: number; height: number } | null {
+  let at = buffer.indexOf(Buffer.from([0xff, 0xd8, 0xff]));
+  if (at < 0) return null;
+  at += 2;
+  while (at + 9 < buffer.length) {
+    if (buffer[at] !== 0xff) return null;
+    const marker = buffer[at + 1];
+    const length = buffer.readUInt16BE(at + 2);
+    // Start-of-frame markers (baseline, progressive, ...) carry the size.
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return { height: buffer.readUInt16BE(at + 5), width: buffer.readUInt16BE(at + 7) };
+    }
+    at += 2 + length;
+  }
+  return null;
+}
+
+/** Waits until the page on top has finished its entering transition. */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-router-outlet > .ion-page.ion-page-invisible')).toHaveCount(0);
+  await expect(page.locator('.ion-page.ion-page-hidden').filter({ visible: true })).toHaveCount(0);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+/**
+ * Runs axe (every rule it enables by default, WCAG 2 A and AA among them) on
+ * what the screen shows now, overlays included, and fails on any serious or
+ * critical violation, naming the rule and the elements.
+ */
+export async function expectNoSeriousA11y(page: Page, label = page.url()): Promise<void> {
+  expect(await a11yViolations(page, ['serious', 'critical']), `axe on ${label}`).toEqual([]);
+}
+
+type Impact = 'minor' | 'moderate' | 'serious' | 'critical';
+
+/** What axe finds on the screen as it is now, of the given impacts, one line per rule. */
+export async function a11yViolations(page: Page, impacts: readonly Impact[] = ['minor', 'moderate', 'serious', 'critical']): Promise<string[]> {
+  await settled(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => impacts.includes(v.impact as Impact))
+    .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(' | ')}`);
+}
+
+/**
+ * How far (px) the bar title's text sits from the centre of the screen, for
+ * the bar of the page on top.
+ */
+export async function barTitleOffset(page: Page): Promise<number> {
+  await settled(page);
+  const title = current(page).locator('ion-header ion-title').first();
+  await expect(title).toBeVisible();
+  return title.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const box = range.getBoundingClientRect();
+    return box.left + box.width / 2 - window.innerWidth / 2;
+  });
+}
+
 export const test = base.extend<
   { signIn: (username: string, options?: { remember?: boolean }) => Promise<void>; openSignIn: () => Promise<void> },
   { server: TestServer }
@@ -145,6 +243,23 @@ export const test = base.extend<
     { scope: 'worker' },
   ],
   baseURL: async ({ server }, use) => use(server.url),
+  // Chromium's emulated location dates every fix to the moment the test set
+  // it, as a position remembered from earlier would be, and the application
+  // rightly ignores those. A phone's location service asked for a fresh fix
+  // reports the time it took it: so do the emulated fixes here.
+  context: async ({ context }, use) => {
+    await context.addInitScript(() => {
+      const geo = navigator.geolocation;
+      if (!geo) return;
+      const fresh = (callback: PositionCallback) => (position: GeolocationPosition) =>
+        callback({ coords: position.coords, timestamp: Date.now(), toJSON: () => position.toJSON() });
+      const watch = geo.watchPosition.bind(geo);
+      const once = geo.getCurrentPosition.bind(geo);
+      geo.watchPosition = (ok, error, options) => watch(fresh(ok), error, options);
+      geo.getCurrentPosition = (ok, error, options) => once(fresh(ok), error, options);
+    });
+    await use(context);
+  },
   // Opens the application and waits for sign-in, past the splash if it shows.
   openSignIn: async ({ page }, use) => {
     await use(async () => {
@@ -158,7 +273,7 @@ export const test = base.extend<
       await openSignIn();
       await field(page, 'username').fill(username);
       await field(page, 'password').fill(DEMO_PASSWORD);
-      if (options.remember) await current(page).locator('ion-checkbox').click();
+      if (options.remember) await current(page).getByRole('checkbox', { name: '记住账号密码' }).click();
       await current(page).getByRole('button', { name: '登录' }).click();
       await expect(page).toHaveURL(/pages\/index\/index1/);
       await expect(current(page).getByText('执法工作台')).toBeVisible();

@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_APP_NAME?: string;
   readonly VITE_GEOCODER?: string;
   readonly VITE_GEOCODER_KEY?: string;
+  readonly VITE_PHOTO_MAX_PX?: string;
+  readonly VITE_PHOTO_QUALITY?: string;
 }
 
 declare module '*.vue' {

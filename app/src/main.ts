@@ -10,6 +10,8 @@ import { onSessionEnd } from './api/config/config';
 import { credentials } from './platform/credentials';
 import { toast } from './ui';
 import { createSessionEndHandler } from './utils/sessionEnd';
+import { closeLaunchScreenOnTime } from './utils/lifecycle';
+import { hideLaunchScreen } from './platform/runtime';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -19,6 +21,11 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/text-alignment.css';
 import './theme.css';
+
+// The launch screen covers the first screens until 2400 ms after start,
+// counted from the start of the page's life (the web view's time origin),
+// not from the moment the store and the router are ready.
+closeLaunchScreenOnTime(hideLaunchScreen, performance.now());
 
 /** Pages fade in over 50 ms. */
 const fadeIn: AnimationBuilder = (_base, opts: { enteringEl: Element; leavingEl?: Element }) =>
@@ -39,8 +46,15 @@ async function start() {
   await store.hydrate().catch(() => undefined);
   const app = createApp(App)
     // Scroll assist moves inputs clear of a phone's keyboard; in a browser it
-    // only leaves an empty clone over the field being typed in.
-    .use(IonicVue, { hardwareBackButton: true, navAnimation: fadeIn, swipeBackEnabled: false, scrollAssist: Capacitor.isNativePlatform() })
+    // only leaves an empty clone over the field being typed in, and the input
+    // shims that carry it serve a phone's keyboard only. (scroll assist among them) serve a phone's keyboard only.
+    .use(IonicVue, {
+      hardwareBackButton: true,
+      navAnimation: fadeIn,
+      swipeBackEnabled: false,
+      inputShims: Capacitor.isNativePlatform(),
+      scrollAssist: Capacitor.isNativePlatform(),
+    })
     .use(router);
   app.runWithContext(() => installNavigation(inject('navManager') as NavManager, router));
   await router.isReady();

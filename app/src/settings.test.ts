@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveBaseUrl, resolveDistributionUrl } from './settings';
+import { positiveNumber, resolveBaseUrl, resolveDistributionUrl } from './settings';
 
 describe('base address', () => {
   it.each([
@@ -20,5 +20,20 @@ describe('distribution service address', () => {
     ['https://dist.example', 'http://srv:9998/', 'https://dist.example/'],
   ])('setting %j with the server at %s gives %s', (configured, base, expected) => {
     expect(resolveDistributionUrl(configured, base)).toBe(expected);
+  });
+});
+
+describe('numeric settings', () => {
+  it.each([
+    [undefined, 1920, Infinity, 1920],
+    ['', 1920, Infinity, 1920],
+    ['1280', 1920, Infinity, 1280],
+    [' 0.6 ', 0.8, 1, 0.6],
+    ['1.5', 0.8, 1, 0.8],
+    ['0', 1920, Infinity, 1920],
+    ['-5', 1920, Infinity, 1920],
+    ['big', 1920, Infinity, 1920],
+  ])('%j (fallback %s, at most %s) reads as %s', (value, fallback, max, expected) => {
+    expect(positiveNumber(value, fallback, max)).toBe(expected);
   });
 });

@@ -25,6 +25,12 @@ export function resolveDistributionUrl(configured: string | undefined, baseUrl: 
 
 const baseUrl = resolveBaseUrl(env.VITE_BASE_URL, typeof location === 'undefined' ? 'http://127.0.0.1:9998' : location.origin);
 
+/** A positive number from a setting, within bounds; the fallback when it is anything else. */
+export function positiveNumber(value: string | undefined, fallback: number, max = Infinity): number {
+  const n = Number((value ?? '').trim());
+  return (value ?? '').trim() !== '' && Number.isFinite(n) && n > 0 && n <= max ? n : fallback;
+}
+
 export const settings = {
   baseUrl,
   /** Default province and city: the region prefix of composed addresses. */
@@ -49,6 +55,11 @@ export const settings = {
   geocoder: {
     provider: text(env.VITE_GEOCODER, 'dev') as 'dev' | 'web',
     key: text(env.VITE_GEOCODER_KEY, ''),
+  },
+  /** Pictures are scaled down before upload: longest side (px) and JPEG quality (0 to 1). */
+  photo: {
+    maxPx: Math.round(positiveNumber(env.VITE_PHOTO_MAX_PX, 1920)),
+    quality: positiveNumber(env.VITE_PHOTO_QUALITY, 0.8, 1),
   },
   /**
    * The application's identity, as its manifests give it on a phone. A

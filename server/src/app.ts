@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -144,6 +145,10 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     request.log.error({ err: error }, 'request failed');
     return failure(reply, CODE.internal, CODE.internal, MSG.internal);
   });
+
+  // Brotli or gzip, as the client accepts, for the client's files and the
+  // JSON answers alike (pictures are compressed already and go as they are).
+  app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
 
   app.register(fastifyCors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,

@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/open.js';
@@ -145,6 +146,7 @@ describe('the built client', () => {
     writeFileSync(path.join(base, 'secret.txt'), 'not-for-clients');
     writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Kelvanto</title>');
     writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(path.join(dir, 'assets', 'big.js'), `export const rows = [${Array.from({ length: 2000 }, (_, i) => `"第${i}行"`).join(',')}];`);
     built = await startTestServer({ CLIENT_DIR: dir });
   });
   afterAll(() => built.close());
@@ -170,6 +172,32 @@ describe('the built client', () => {
     const res = await built.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('sends the client\'s scripts and the JSON answers %s-compressed when the client accepts it', async (encoding, inflate) => {
+    const script = await built.app.inject({ method: 'GET', url: '/assets/big.js', headers: { 'accept-encoding': `${encoding}` } });
+    expect(script.headers['content-encoding']).toBe(encoding);
+    const original = readFileSync(path.join(built.settings.clientDir, 'assets', 'big.js'));
+    expect(script.rawPayload.length).toBeLessThan(original.length / 3);
+    expect(inflate(script.rawPayload).equals(original)).toBe(true);
+
+    const token = await signIn(built, 'admin');
+    const list = await built.app.inject({
+      method: 'GET',
+      url: '/api/client/homestead/pagesHomestead?current=1&size=10000&area=&name=&town=&village=&allAddress=&type=0',
+      headers: { TOKEN: token, 'content-type': 'application/json', 'accept-encoding': `${encoding}, deflate` },
+    });
+    expect(list.headers['content-encoding']).toBe(encoding);
+    expect(JSON.parse(inflate(list.rawPayload).toString('utf8'))).toMatchObject({ code: 200, data: { current: 1 } });
+  });
+
+  it('sends everything as it is to a client that accepts no compression', async () => {
+    const res = await built.app.inject({ method: 'GET', url: '/assets/big.js', headers: { 'accept-encoding': 'identity' } });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toContain('第1999行');
   });
 
   it.each([

@@ -26,3 +26,8 @@ export const POSITION_MARKER_ICON = '/static/img/marker.png';
 export function positionMarker(latitude: number, longitude: number, address: string): MapMarker {
   return { id: 1, latitude, longitude, title: '我的位置', label: address, icon: POSITION_MARKER_ICON };
 }
+
+/** A fix's accuracy as the officer reads it: "精度 12 米" (whole metres, at least 1). */
+export function accuracyLabel(metres: number): string {
+  return `精度 ${Math.max(1, Math.round(metres))} 米`;
+}

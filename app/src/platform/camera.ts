@@ -1,5 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource, type Photo } from '@capacitor/camera';
+import { settings } from '@/settings';
+import { actionSheet } from '@/ui';
+import { fitWithin, PHOTO_SOURCES, type PhotoSource } from '@/utils/photos';
 
 /** A picture the user picked, before it is uploaded. */
 export interface PickedPhoto {
@@ -18,7 +21,19 @@ export interface PickOptions {
   max?: number;
 }
 
-const QUALITY = 80;
+/** How far a picture is scaled down before it is uploaded. */
+export interface PhotoSize {
+  /** Longest side, in pixels. */
+  maxPx: number;
+  /** JPEG quality, 0 to 1. */
+  quality: number;
+}
+
+export interface PickDeps {
+  /** Asks which source to use when both are allowed; null when the user cancels. */
+  chooseSource(): Promise<PhotoSource | null>;
+  size: PhotoSize;
+}
 
 function isCancel(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error);
@@ -34,15 +49,20 @@ function fromPlugin(photo: Pick<Photo, 'webPath' | 'path' | 'format'>): PickedPh
   return { url: photo.webPath ?? '', name: baseName(photo.path ?? photo.webPath), type: `image/${photo.format}` };
 }
 
-async function pickNative(options: PickOptions, limit: number): Promise<PickedPhoto[]> {
+// On a phone the Camera plugin scales and compresses the picture itself.
+async function pickNative(source: PhotoSource, limit: number, size: PhotoSize): Promise<PickedPhoto[]> {
+  const scaled = { quality: Math.round(size.quality * 100), width: size.maxPx, height: size.maxPx, correctOrientation: true };
   try {
-    if (options.album && !options.camera && options.multiple && limit > 1) {
+    if (source === 'album' && limit > 1) {
       // The plugin counts 0 as no limit.
-      const { photos } = await Camera.pickImages({ quality: QUALITY, limit: Number.isFinite(limit) ? limit : 0 });
+      const { photos } = await Camera.pickImages({ ...scaled, limit: Number.isFinite(limit) ? limit : 0 });
       return photos.slice(0, limit).map(fromPlugin);
     }
-    const source = options.camera && options.album ? CameraSource.Prompt : options.camera ? CameraSource.Camera : CameraSource.Photos;
-    const photo = await Camera.getPhoto({ source, resultType: CameraResultType.Uri, quality: QUALITY });
+    const photo = await Camera.getPhoto({
+      ...scaled,
+      source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+      resultType: CameraResultType.Uri,
+    });
     return photo.webPath ? [fromPlugin(photo)] : [];
   } catch (error) {
     if (isCancel(error)) return [];
@@ -50,11 +70,53 @@ async function pickNative(options: PickOptions, limit: number): Promise<PickedPh
   }
 }
 
+function encode(canvas: HTMLCanvasElement, quality: number): Promise<Blob | null> {
+  return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+}
+
+/**
+ * In a browser a canvas scales a picture down to the longest side allowed,
+ * as a JPEG. One that already fits, or that the browser cannot draw, goes
+ * as it was picked.
+ */
+async function downscale(file: File, size: PhotoSize): Promise<Blob> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch {
+    return file;
+  }
+  try {
+    const target = fitWithin(bitmap.width, bitmap.height, size.maxPx);
+    if (!target.scaled) return file;
+    const canvas = document.createElement('canvas');
+    canvas.width = target.width;
+    canvas.height = target.height;
+    const context = canvas.getContext('2d');
+    if (!context) return file;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, target.width, target.height);
+    return (await encode(canvas, size.quality)) ?? file;
+  } finally {
+    bitmap.close();
+  }
+}
+
+function jpegName(name: string): string {
+  return name.replace(/\.[^.]*$/, '') + '.jpg';
+}
+
+async function fromFile(file: File, size: PhotoSize): Promise<PickedPhoto> {
+  const blob = await downscale(file, size);
+  const upload = blob === file ? file : new File([blob], jpegName(file.name || 'photo'), { type: 'image/jpeg' });
+  return { url: URL.createObjectURL(upload), name: upload.name, size: upload.size, type: upload.type };
+}
+
 // The browser's picker: one hidden file input at a time, kept in the page
 // while it is open so that tests can hand it files.
-let openInput: { input: HTMLInputElement; finish: (photos: PickedPhoto[]) => void } | null = null;
+let openInput: { input: HTMLInputElement; finish: (files: File[]) => void } | null = null;
 
-function pickInBrowser(options: PickOptions, limit: number): Promise<PickedPhoto[]> {
+function chooseFiles(source: PhotoSource, limit: number): Promise<File[]> {
   openInput?.finish([]);
   return new Promise((resolve) => {
     const input = document.createElement('input');
@@ -62,18 +124,15 @@ function pickInBrowser(options: PickOptions, limit: number): Promise<PickedPhoto
     input.accept = 'image/*';
     input.className = 'photo-picker-input';
     input.style.display = 'none';
-    input.multiple = options.multiple && limit > 1;
-    if (options.camera && !options.album) input.setAttribute('capture', 'environment');
+    input.multiple = source === 'album' && limit > 1;
+    if (source === 'camera') input.setAttribute('capture', 'environment');
 
-    const finish = (photos: PickedPhoto[]) => {
+    const finish = (files: File[]) => {
       if (openInput?.input === input) openInput = null;
       input.remove();
-      resolve(photos);
+      resolve(files);
     };
-    input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []).slice(0, limit);
-      finish(files.map((file) => ({ url: URL.createObjectURL(file), name: file.name, size: file.size, type: file.type })));
-    });
+    input.addEventListener('change', () => finish(Array.from(input.files ?? []).slice(0, limit)));
     // Where the browser reports a dismissed chooser; elsewhere the input waits
     // for the next pick, which closes it.
     input.addEventListener('cancel', () => finish([]));
@@ -84,11 +143,32 @@ function pickInBrowser(options: PickOptions, limit: number): Promise<PickedPhoto
   });
 }
 
+async function pickInBrowser(source: PhotoSource, limit: number, size: PhotoSize): Promise<PickedPhoto[]> {
+  const files = await chooseFiles(source, limit);
+  return Promise.all(files.map((file) => fromFile(file, size)));
+}
+
+/** The sheet that offers both sources: "拍照" and "从相册选择". */
+export async function askPhotoSource(): Promise<PhotoSource | null> {
+  const choice = await actionSheet('', PHOTO_SOURCES.map((s) => s.text));
+  return PHOTO_SOURCES[choice]?.source ?? null;
+}
+
+const defaultDeps: PickDeps = {
+  chooseSource: askPhotoSource,
+  size: settings.photo,
+};
+
 /**
- * Lets the user take or choose pictures. Resolves the picked ones in the
- * order they were picked, at most `max`; an empty list when the user cancels.
+ * Lets the user take or choose pictures, scaled down for the upload. When
+ * both sources are allowed the user picks one first. The camera takes one
+ * picture; the album gives up to `max` at once when several are allowed.
+ * Resolves the picked ones in the order they were picked; an empty list when
+ * the user cancels.
  */
-export function pickPhotos(options: PickOptions): Promise<PickedPhoto[]> {
-  const limit = Math.max(1, options.multiple ? (options.max ?? Infinity) : 1);
-  return Capacitor.isNativePlatform() ? pickNative(options, limit) : pickInBrowser(options, limit);
+export async function pickPhotos(options: PickOptions, deps: PickDeps = defaultDeps): Promise<PickedPhoto[]> {
+  const source: PhotoSource | null = options.camera && options.album ? await deps.chooseSource() : options.camera ? 'camera' : 'album';
+  if (source === null) return [];
+  const limit = source === 'camera' || !options.multiple ? 1 : Math.max(1, options.max ?? Infinity);
+  return Capacitor.isNativePlatform() ? pickNative(source, limit, deps.size) : pickInBrowser(source, limit, deps.size);
 }

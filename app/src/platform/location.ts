@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Geolocation, type PositionOptions } from '@capacitor/geolocation';
+import { Geolocation as NativeGeolocation, type Position, type PositionOptions } from '@capacitor/geolocation';
 import gcoord from 'gcoord';
 
 /** A point in the national datum GCJ-02, as every position of the system is held. */
@@ -8,22 +8,26 @@ export interface GeoPoint {
   longitude: number;
 }
 
+/** One position the location service reported. */
+export interface TimedFix extends GeoPoint {
+  /** Radius (m) within which the true position lies; Infinity when unknown. */
+  accuracy: number;
+  /** When the position was taken (ms since the epoch). */
+  timestamp: number;
+}
+
+/** Starts watching; returns the function that stops it. */
+export type WatchFixes = (onFix: (fix: TimedFix) => void, onError: (error: unknown) => void) => () => void;
+
 export interface LocationOptions {
   highAccuracy: boolean;
-  /** How old (ms) a cached high-accuracy position may be and still be given. */
-  highAccuracyExpireTime?: number;
 }
 
 /** How long one fix may take before the location service gives up. */
 export const POSITION_TIMEOUT = 10000;
 
-function positionOptions(options: LocationOptions): PositionOptions {
-  return {
-    enableHighAccuracy: options.highAccuracy,
-    timeout: POSITION_TIMEOUT,
-    maximumAge: options.highAccuracyExpireTime ?? 0,
-  };
-}
+// A position remembered from before the request is never wanted.
+const NO_CACHE = { maximumAge: 0 } as const;
 
 /** Both location services answer in WGS-84; the system works in GCJ-02. */
 function toGcj02(longitude: number, latitude: number): GeoPoint {
@@ -31,25 +35,65 @@ function toGcj02(longitude: number, latitude: number): GeoPoint {
   return { latitude: lat, longitude: lng };
 }
 
-function browserPosition(options: PositionOptions): Promise<GeolocationCoordinates> {
-  return new Promise((resolve, reject) => {
-    if (typeof navigator === 'undefined' || !navigator.geolocation) {
-      reject(new Error('location service unavailable'));
-      return;
-    }
-    navigator.geolocation.getCurrentPosition((position) => resolve(position.coords), reject, options);
-  });
+type Coords = Pick<GeolocationCoordinates, 'latitude' | 'longitude' | 'accuracy'>;
+
+function toFix(coords: Coords, timestamp: number): TimedFix {
+  return { ...toGcj02(coords.longitude, coords.latitude), accuracy: coords.accuracy, timestamp };
+}
+
+function browserGeolocation(): Geolocation | null {
+  return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
 }
 
 /**
- * One position from the phone's location service (Capacitor Geolocation on a
- * phone, the browser's elsewhere), in GCJ-02. Rejects with the service's
- * error: refused permission, time-out, no position.
+ * Watches the phone's location service (Capacitor Geolocation on a phone,
+ * the browser's elsewhere): every position it reports, in GCJ-02 with its
+ * accuracy and time, until the returned function is called.
+ */
+export function watchPositions(options: LocationOptions): WatchFixes {
+  return (onFix, onError) => {
+    const wanted: PositionOptions = { enableHighAccuracy: options.highAccuracy, timeout: POSITION_TIMEOUT, ...NO_CACHE };
+    if (Capacitor.isNativePlatform()) {
+      let stopped = false;
+      let id: string | null = null;
+      NativeGeolocation.watchPosition(wanted, (position: Position | null, error?: unknown) => {
+        if (error) onError(error);
+        else if (position) onFix(toFix(position.coords, position.timestamp));
+      })
+        .then((callbackId) => {
+          id = callbackId;
+          if (stopped) void NativeGeolocation.clearWatch({ id });
+        })
+        .catch(onError);
+      return () => {
+        stopped = true;
+        if (id !== null) void NativeGeolocation.clearWatch({ id });
+      };
+    }
+    const geolocation = browserGeolocation();
+    if (!geolocation) {
+      onError(new Error('location service unavailable'));
+      return () => undefined;
+    }
+    const id = geolocation.watchPosition((position) => onFix(toFix(position.coords, position.timestamp)), onError, wanted);
+    return () => geolocation.clearWatch(id);
+  };
+}
+
+/**
+ * One position, the first the service reports, in GCJ-02: for showing where
+ * the device is, not for a record. Rejects with the service's error.
  */
 export async function getPosition(options: LocationOptions): Promise<GeoPoint> {
-  const wanted = positionOptions(options);
-  const coords = Capacitor.isNativePlatform()
-    ? (await Geolocation.getCurrentPosition(wanted)).coords
-    : await browserPosition(wanted);
+  const wanted: PositionOptions = { enableHighAccuracy: options.highAccuracy, timeout: POSITION_TIMEOUT, ...NO_CACHE };
+  if (Capacitor.isNativePlatform()) {
+    const { coords } = await NativeGeolocation.getCurrentPosition(wanted);
+    return toGcj02(coords.longitude, coords.latitude);
+  }
+  const geolocation = browserGeolocation();
+  if (!geolocation) throw new Error('location service unavailable');
+  const coords = await new Promise<GeolocationCoordinates>((resolve, reject) =>
+    geolocation.getCurrentPosition((position) => resolve(position.coords), reject, wanted),
+  );
   return toGcj02(coords.longitude, coords.latitude);
 }

@@ -77,18 +77,18 @@ function resolve(target: Target): string {
   return typeof target === 'string' ? target : pageTarget(target.path, target.params);
 }
 
-/** Opens a page on top; the current one stays below it. */
-export function openPage(target: Target): void {
+/** Opens a page on top; the current one stays below it. Resolves once the new page is open. */
+export function openPage(target: Target): Promise<void> {
   const { manager } = nav();
   const path = resolve(target);
-  void move(path, () => manager.handleNavigate(path, 'push', 'forward'));
+  return move(path, () => manager.handleNavigate(path, 'push', 'forward'));
 }
 
-/** The current page leaves the stack and the target takes its place. */
-export function replacePage(target: Target): void {
+/** The current page leaves the stack and the target takes its place. Resolves once it is open. */
+export function replacePage(target: Target): Promise<void> {
   const { manager } = nav();
   const path = resolve(target);
-  void move(path, () => manager.handleNavigate(path, 'replace', 'forward'));
+  return move(path, () => manager.handleNavigate(path, 'replace', 'forward'));
 }
 
 /** Every page is closed; the target becomes the only page. */

@@ -70,14 +70,12 @@ export const registry: readonly PageEntry[] = rows.map(([path, title, refresh, b
   open: OPEN_PAGES.has(path),
 }));
 
-/** Window defaults for every page; content pages override the bar colours. */
+/**
+ * Window defaults for every page. The bars' colours (white with black text;
+ * dark green with white text on content pages) are the theme's, in theme.css.
+ */
 export const windowDefaults = {
   title: 'Kelvanto',
-  barColor: '#FFF',
-  titleColor: '#000',
-  background: '#FFF',
-  contentBarColor: '#336B36',
-  contentTitleColor: '#FFF',
   animationMs: 50,
 } as const;
 

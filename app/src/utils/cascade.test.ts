@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changeHandler, chosenNames, composeAddress, formatData, registerAreaFilter, type AreaNode } from './cascade';
+import { changeHandler, chosenNames, columnsFor, composeAddress, formatData, registerAreaFilter, type AreaNode } from './cascade';
 
 // One district with three towns: 禾丰镇 has two villages (one without units),
 // 柳溪镇 three, 石桥镇 none.
@@ -46,22 +46,31 @@ describe('area cascade', () => {
 
   it('turning the town column refills villages from the first and units of that first village', () => {
     const model = formatData(tree, everyone);
-    const toLiuxi = changeHandler(model, model.columns, { column: 1, value: [0, 1, 1, 0] });
+    const toLiuxi = changeHandler(model, { column: 1, value: [0, 1, 1, 0] });
     expect(toLiuxi.columns.slice(2)).toEqual([['柳塘村', '溪口村', '新桥村'], ['三组']]);
     expect(toLiuxi.value).toEqual([0, 1, 0, 0]);
 
-    const toVillage = changeHandler(model, toLiuxi.columns, { column: 2, value: [0, 1, 1, 0] });
+    const toVillage = changeHandler(model, { column: 2, value: [0, 1, 1, 0] });
     expect(toVillage.columns[3]).toEqual(['四组', '五组']);
     // Back to a town with fewer villages: nothing of the longer list is left over.
-    const back = changeHandler(model, toVillage.columns, { column: 1, value: [0, 0, 1, 1] });
+    const back = changeHandler(model, { column: 1, value: [0, 0, 1, 1] });
     expect(back.columns.slice(2)).toEqual([['东湾村', '西岭村'], ['一组', '二组']]);
-    expect(changeHandler(model, model.columns, { column: 1, value: [0, 2, 0, 0] }).columns.slice(2)).toEqual([[], []]);
-    expect(changeHandler(model, model.columns, { column: 3, value: [0, 0, 0, 1] }).columns).toEqual(model.columns);
+    expect(changeHandler(model, { column: 1, value: [0, 2, 0, 0] }).columns.slice(2)).toEqual([[], []]);
+    expect(changeHandler(model, { column: 3, value: [0, 0, 0, 1] })).toEqual({ columns: model.columns, value: [0, 0, 0, 1] });
+  });
+
+  it('every column lists the children of what is selected before it, whatever the selection', () => {
+    const model = formatData(tree, everyone);
+    expect(columnsFor(model, [0, 0, 0, 0])).toEqual(model.columns);
+    expect(columnsFor(model, [0, 1, 1, 0])).toEqual([['青禾区'], ['禾丰镇', '柳溪镇', '石桥镇'], ['柳塘村', '溪口村', '新桥村'], ['四组', '五组']]);
+    // The first town selected again shows its own villages, not those of the town turned before.
+    expect(chosenNames(columnsFor(model, [0, 0, 0, 0]), [0, 0, 0, 0])).toEqual(['青禾区', '禾丰镇', '东湾村', '一组']);
+    expect(columnsFor(formatData([], everyone), [0, 0, 0, 0])).toEqual([[], [], [], []]);
   });
 
   it('a village without units gives a register filter ending in "/" and an address ending in the village', () => {
     const model = formatData(tree, everyone);
-    const { columns, value } = changeHandler(model, model.columns, { column: 2, value: [0, 0, 1, 0] });
+    const { columns, value } = changeHandler(model, { column: 2, value: [0, 0, 1, 0] });
     const names = chosenNames(columns, value);
     expect(names).toEqual(['青禾区', '禾丰镇', '西岭村', '']);
     expect(registerAreaFilter(names)).toEqual({ allAddress: '青禾区/禾丰镇/西岭村/', area: '青禾区', town: '禾丰镇', village: '西岭村' });

@@ -54,30 +54,24 @@ export interface ColumnChange {
 }
 
 /**
- * The columns and selection after a column was turned: every column below it
- * is refilled with the children of what is now selected, from its first entry.
+ * The four lists a selection shows: the roots, then in each column the
+ * children of what is selected in the column before it. The picker draws its
+ * columns from its selection this way, so a column can never list another
+ * town's villages.
  */
-export function changeHandler(model: CascadeModel, columns: readonly string[][], change: ColumnChange): { columns: string[][]; value: number[] } {
-  const next = columns.map((list) => list);
-  const value = [...change.value];
-  const [r = 0] = value;
-  if (change.column === 0) {
-    next[1] = model.column2[r] ?? [];
-    next[2] = model.column3[r]?.[0] ?? [];
-    next[3] = model.column4[r]?.[0]?.[0] ?? [];
-    value.splice(1, 3, 0, 0, 0);
-  } else if (change.column === 1) {
-    const t = value[1] ?? 0;
-    next[2] = model.column3[r]?.[t] ?? [];
-    next[3] = model.column4[r]?.[t]?.[0] ?? [];
-    value.splice(2, 2, 0, 0);
-  } else if (change.column === 2) {
-    const t = value[1] ?? 0;
-    const v = value[2] ?? 0;
-    next[3] = model.column4[r]?.[t]?.[v] ?? [];
-    value.splice(3, 1, 0);
-  }
-  return { columns: next, value };
+export function columnsFor(model: CascadeModel, value: readonly number[]): string[][] {
+  const [r = 0, t = 0, v = 0] = value;
+  return [model.columns[0] ?? [], model.column2[r] ?? [], model.column3[r]?.[t] ?? [], model.column4[r]?.[t]?.[v] ?? []];
+}
+
+/**
+ * The selection and columns after a column was turned: every column below it
+ * is refilled with the children of what is now selected, from its first
+ * entry. Turning the last column refills nothing.
+ */
+export function changeHandler(model: CascadeModel, change: ColumnChange): { columns: string[][]; value: number[] } {
+  const value = [0, 1, 2, 3].map((c) => (c <= change.column ? change.value[c] ?? 0 : 0));
+  return { columns: columnsFor(model, value), value };
 }
 
 /** The four chosen names (empty text for an empty column). */

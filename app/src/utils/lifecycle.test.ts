@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkOpenGPSService } from './lifecycle';
+import { checkOpenGPSService, closeLaunchScreenOnTime } from './lifecycle';
 import type { PlatformName } from '@/platform/runtime';
 
 function run(platform: PlatformName, answers: boolean[]) {
@@ -26,5 +26,26 @@ describe('location-service check', () => {
     ['browser: no check at all', 'web', [false], []],
   ])('%s', async (_label, platform, answers, expected) => {
     expect(await run(platform, answers)).toEqual(expected);
+  });
+});
+
+describe('the launch screen', () => {
+  it.each([
+    ['at once', 0, 2400],
+    ['after a slow store and router', 900, 1500],
+    ['when start-up already took longer', 3100, 0],
+  ])('counts its 2400 ms from the start: scheduled %s', (_label, elapsed, wait) => {
+    const scheduled: number[] = [];
+    let hidden = 0;
+    closeLaunchScreenOnTime(
+      () => hidden++,
+      elapsed,
+      (fn, ms) => {
+        scheduled.push(ms);
+        fn();
+      },
+    );
+    expect(scheduled).toEqual([wait]);
+    expect(hidden).toBe(1);
   });
 });

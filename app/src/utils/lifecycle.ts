@@ -2,6 +2,15 @@ import type { PlatformName } from '@/platform/runtime';
 
 export const LAUNCH_SCREEN_MS = 2400;
 
+/**
+ * Closes the platform's launch screen 2400 ms after the application started,
+ * however much of that start-up (store, router) has already gone by:
+ * `elapsed` is the time since start, in ms.
+ */
+export function closeLaunchScreenOnTime(hide: () => unknown, elapsed: number, later: (fn: () => void, ms: number) => unknown = setTimeout): void {
+  later(() => void hide(), Math.max(0, LAUNCH_SCREEN_MS - elapsed));
+}
+
 export interface GpsCheckDeps {
   platform: PlatformName;
   gpsEnabled(): Promise<boolean>;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   addressSegments,
   amapAndroidLink,
@@ -87,7 +87,7 @@ function fakes(platform: PlatformName, options: { installed?: string[]; choice?:
     },
     showLoading: async () => undefined,
     hideLoading: async () => undefined,
-    getPosition: async () => ({ latitude: 0, longitude: 0 }),
+    watchPositions: () => () => () => undefined,
     province: '沧澜省',
     mapLabel: '目的地',
   };
@@ -187,6 +187,8 @@ describe('opening an address on the map', () => {
 });
 
 describe('taking a fix', () => {
+  afterEach(() => vi.useRealTimers());
+
   function locator(answer: GeoPoint | Error) {
     const log: string[] = [];
     const asked: LocationOptions[] = [];
@@ -194,11 +196,12 @@ describe('taking a fix', () => {
       ...fakes('android').deps,
       showLoading: async (text: string) => void log.push(`show:${text}`),
       hideLoading: async () => void log.push('hide'),
-      getPosition: async (options: LocationOptions) => {
+      watchPositions: (options: LocationOptions) => (onFix, onError) => {
         asked.push(options);
-        log.push('position');
-        if (answer instanceof Error) throw answer;
-        return answer;
+        log.push('watch');
+        if (answer instanceof Error) onError(answer);
+        else onFix({ ...answer, accuracy: 12, timestamp: Date.now() });
+        return () => void log.push('stop');
       },
     });
     return { log, asked, getlocation };
@@ -208,23 +211,29 @@ describe('taking a fix', () => {
     [undefined, '定位中...'],
     [1, '定位中...'],
     [2, '刷新定位中...'],
-  ])('mode %s shows %s, then hides it once the fix is in', async (mode, text) => {
+  ])('mode %s shows %s, waits out the high-accuracy window, then hides it', async (mode, text) => {
+    vi.useFakeTimers();
     const { log, asked, getlocation } = locator({ latitude: 32.05, longitude: 118.78 });
-    await expect(getlocation(mode)).resolves.toEqual({ latitude: 32.05, longitude: 118.78 });
-    expect(log).toEqual([`show:${text}`, 'position', 'hide']);
-    expect(asked).toEqual([{ highAccuracy: true, highAccuracyExpireTime: 3000 }]);
+    let fix: unknown = null;
+    void getlocation(mode).then((answer) => (fix = answer));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(fix).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fix).toEqual({ latitude: 32.05, longitude: 118.78, accuracy: 12 });
+    expect(log).toEqual([`show:${text}`, 'watch', 'stop', 'hide']);
+    expect(asked).toEqual([{ highAccuracy: true }]);
   });
 
-  it('rejects with the service error and still hides the indicator', async () => {
-    const refused = new Error('permission denied');
+  it('rejects with a refusal at once and still hides the indicator', async () => {
+    const refused = Object.assign(new Error('User denied Geolocation'), { code: 1 });
     const { log, getlocation } = locator(refused);
     await expect(getlocation(2)).rejects.toBe(refused);
-    expect(log).toEqual(['show:刷新定位中...', 'position', 'hide']);
+    expect(log).toEqual(['show:刷新定位中...', 'watch', 'stop', 'hide']);
   });
 
-  it('asks without high accuracy when the caller turns it off', async () => {
+  it('takes the first fix without waiting when the caller turns high accuracy off', async () => {
     const { asked, getlocation } = locator({ latitude: 1, longitude: 2 });
-    await getlocation(1, { highAccuracy: false });
+    await expect(getlocation(1, { highAccuracy: false })).resolves.toEqual({ latitude: 1, longitude: 2, accuracy: 12 });
     expect(asked).toEqual([{ highAccuracy: false }]);
   });
 });

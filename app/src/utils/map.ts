@@ -4,10 +4,11 @@
  * bottom are wired to the real ones.
  */
 import { settings } from '@/settings';
-import { getPosition, type GeoPoint, type LocationOptions } from '@/platform/location';
+import { POSITION_TIMEOUT, watchPositions, type GeoPoint, type LocationOptions, type WatchFixes } from '@/platform/location';
 import { mapService as realMapService, type MapService } from '@/platform/geocoder';
 import { isInstalled as realIsInstalled, openLink as realOpenLink } from '@/platform/mapApps';
 import { platformName, type PlatformName } from '@/platform/runtime';
+import { bestFix } from './bestFix';
 import { actionSheet as realActionSheet, alertText, hideLoading as realHideLoading, showLoading as realShowLoading } from '@/ui';
 
 /* Address segments */
@@ -77,7 +78,7 @@ export interface MapHandOffDeps {
   mapService: MapService;
   showLoading(message: string): Promise<void>;
   hideLoading(): Promise<void>;
-  getPosition(options: LocationOptions): Promise<GeoPoint>;
+  watchPositions(options: LocationOptions): WatchFixes;
   /** The configured default province, e.g. "沧澜省". */
   province: string;
   /** The fixed pin label handed to Apple Maps. */
@@ -88,18 +89,32 @@ export interface LocateOptions {
   highAccuracy: boolean;
 }
 
+/** A position fix with its accuracy (m), which is shown but never sent. */
+export interface LocatedFix extends GeoPoint {
+  accuracy: number;
+}
+
+/** How long a high-accuracy fix waits for a more accurate answer. */
+export const HIGH_ACCURACY_WINDOW = 3000;
+
 export function createMapHandOff(deps: MapHandOffDeps) {
   /**
    * One position fix under the loading indicator ("定位中...", or
-   * "刷新定位中..." for a refresh), hidden again whatever the answer.
+   * "刷新定位中..." for a refresh), hidden again whatever the answer. With
+   * high accuracy the most accurate fix of the first 3000 ms is taken (or the
+   * first one after them); without, the first fix. Never one from before the
+   * request.
    */
-  async function getlocation(mode: 1 | 2 = 1, options: LocateOptions = { highAccuracy: true }): Promise<GeoPoint> {
+  async function getlocation(mode: 1 | 2 = 1, options: LocateOptions = { highAccuracy: true }): Promise<LocatedFix> {
     // The indicator is up before the request, so a quick answer cannot hide it before it shows.
     await deps.showLoading(mode === 2 ? '刷新定位中...' : '定位中...');
     try {
-      const wanted: LocationOptions = options.highAccuracy ? { highAccuracy: true, highAccuracyExpireTime: 3000 } : { highAccuracy: false };
-      const { latitude, longitude } = await deps.getPosition(wanted);
-      return { latitude, longitude };
+      const watch = deps.watchPositions({ highAccuracy: options.highAccuracy });
+      const { latitude, longitude, accuracy } = await bestFix(watch, {
+        window: options.highAccuracy ? HIGH_ACCURACY_WINDOW : 0,
+        timeout: POSITION_TIMEOUT,
+      });
+      return { latitude, longitude, accuracy };
     } finally {
       await deps.hideLoading().catch(() => undefined);
     }
@@ -178,7 +193,7 @@ const handOff: MapHandOff = createMapHandOff({
   mapService: realMapService,
   showLoading: realShowLoading,
   hideLoading: realHideLoading,
-  getPosition,
+  watchPositions,
   province: settings.province,
   mapLabel: settings.mapLabel,
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import type { UploadResult } from '@/platform/upload';
-import { createAttachments, joinField, restoreList, type PhotoLists } from './photos';
+import { createAttachments, fitWithin, joinField, restoreList, type PhotoLists } from './photos';
 
 interface PendingUpload {
   url: string;
@@ -264,5 +264,17 @@ describe('the photo field', () => {
       { url: 'http://srv/uploads/b.png' },
     ];
     expect(joinField(list)).toBe('http://srv/uploads/a.png,http://srv/uploads/b.png');
+  });
+});
+
+describe('the size a picture is sent at', () => {
+  it.each([
+    ['a 12-megapixel landscape', 4000, 3000, 1920, { width: 1920, height: 1440, scaled: true }],
+    ['a portrait', 3024, 4032, 1920, { width: 1440, height: 1920, scaled: true }],
+    ['a picture that already fits', 1600, 1200, 1920, { width: 1600, height: 1200, scaled: false }],
+    ['exactly the limit', 1920, 1080, 1920, { width: 1920, height: 1080, scaled: false }],
+    ['a thin strip keeps at least a pixel', 8000, 2, 1920, { width: 1920, height: 1, scaled: true }],
+  ])('%s', (_label, width, height, max, expected) => {
+    expect(fitWithin(width, height, max)).toEqual(expected);
   });
 });

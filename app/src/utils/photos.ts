@@ -33,6 +33,28 @@ export interface DeleteEvent {
 }
 
 export const UPLOADING_MESSAGE = '上传中';
+
+/** Where pictures come from, in the order the source sheet offers them. */
+export type PhotoSource = 'camera' | 'album';
+export const PHOTO_SOURCES: readonly { source: PhotoSource; text: string }[] = [
+  { source: 'camera', text: '拍照' },
+  { source: 'album', text: '从相册选择' },
+];
+
+/**
+ * The size a picture is sent at: its longest side at most `maxPx`, the
+ * proportions kept, never enlarged. `scaled` tells whether it shrinks.
+ */
+export function fitWithin(width: number, height: number, maxPx: number): { width: number; height: number; scaled: boolean } {
+  const longest = Math.max(width, height);
+  if (!(maxPx > 0) || longest <= maxPx) return { width, height, scaled: false };
+  const ratio = maxPx / longest;
+  return {
+    width: Math.max(1, Math.round(width * ratio)),
+    height: Math.max(1, Math.round(height * ratio)),
+    scaled: true,
+  };
+}
 const SESSION_END_CODE = 10001;
 const SESSION_END_TOAST_MS = 2000;
 const SESSION_END_DELAY_MS = 2000;

@@ -6,14 +6,17 @@ describe('position fix of a form', () => {
   it('sets coordinates and marker first, then the address and the bubble', async () => {
     const form = reactive({ address: '', latitude: '' as number | string, longitude: '' as number | string });
     let answer: (text: string) => void = () => undefined;
-    const { fix, markers, center } = usePositionFix(form, {
-      getlocation: async () => ({ latitude: 32.05, longitude: 118.78 }),
+    const { fix, markers, center, accuracy } = usePositionFix(form, {
+      getlocation: async () => ({ latitude: 32.05, longitude: 118.78, accuracy: 12 }),
       reverseAddress: () => new Promise<string>((resolve) => (answer = resolve)),
     });
     const done = fix(1);
     await new Promise((r) => setTimeout(r, 0));
     expect([form.latitude, form.longitude, form.address]).toEqual([32.05, 118.78, '']);
     expect(center.value).toEqual({ latitude: 32.05, longitude: 118.78 });
+    // Shown to the officer, never put on the form.
+    expect(accuracy.value).toBe(12);
+    expect(Object.keys(form)).toEqual(['address', 'latitude', 'longitude']);
     expect(markers.value).toMatchObject([{ title: '我的位置', label: '', icon: '/static/img/marker.png' }]);
     answer('沧澜省望川市青禾区禾丰镇东湾村');
     await done;
@@ -25,7 +28,7 @@ describe('position fix of a form', () => {
     const form = reactive({ address: '旧地址', latitude: 1 as number | string, longitude: 2 as number | string });
     await usePositionFix(form, { getlocation: async () => Promise.reject(new Error('denied')), reverseAddress: async () => 'x' }).fix(2);
     expect({ ...form }).toEqual({ address: '旧地址', latitude: 1, longitude: 2 });
-    await usePositionFix(form, { getlocation: async () => ({ latitude: 3, longitude: 4 }), reverseAddress: async () => Promise.reject(new Error('x')) }).fix();
+    await usePositionFix(form, { getlocation: async () => ({ latitude: 3, longitude: 4, accuracy: 20 }), reverseAddress: async () => Promise.reject(new Error('x')) }).fix();
     expect({ ...form }).toEqual({ address: '旧地址', latitude: 3, longitude: 4 });
   });
 });

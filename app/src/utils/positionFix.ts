@@ -18,9 +18,11 @@ export interface PositionForm {
 export function usePositionFix(form: PositionForm, deps = { getlocation: takeFix, reverseAddress: lookUp }) {
   const center = ref<{ latitude: number; longitude: number } | null>(null);
   const markers = ref<MapMarker[]>([]);
+  /** The accuracy (m) of the fix on the form, for the officer to judge it; never sent. */
+  const accuracy = ref<number | null>(null);
 
   async function fix(mode: 1 | 2 = 1): Promise<void> {
-    let point: { latitude: number; longitude: number };
+    let point: { latitude: number; longitude: number; accuracy?: number };
     try {
       point = await deps.getlocation(mode);
     } catch {
@@ -29,6 +31,7 @@ export function usePositionFix(form: PositionForm, deps = { getlocation: takeFix
     form.latitude = point.latitude;
     form.longitude = point.longitude;
     center.value = { latitude: point.latitude, longitude: point.longitude };
+    accuracy.value = Number.isFinite(point.accuracy) ? (point.accuracy as number) : null;
     markers.value = [positionMarker(point.latitude, point.longitude, '')];
     try {
       const address = await deps.reverseAddress(point);
@@ -39,5 +42,5 @@ export function usePositionFix(form: PositionForm, deps = { getlocation: takeFix
     }
   }
 
-  return { center, markers, fix };
+  return { center, markers, accuracy, fix };
 }

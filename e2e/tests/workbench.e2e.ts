@@ -1,4 +1,4 @@
-import { test, expect, current, pressBack } from '../fixtures';
+import { test, expect, current, expectNoSeriousA11y, pressBack } from '../fixtures';
 
 const groups = {
   fisheries: '渔政执法: 巡河打卡 违法处置 违禁设备 信息录入',
@@ -70,11 +70,36 @@ test.describe('workbench', () => {
     const picker = page.locator('ion-modal.option-picker');
     await expect(picker.getByText('请选择添加违法宅基地')).toBeVisible();
     await expect(picker.getByRole('option').first()).toHaveText(records[0].name);
+    await expectNoSeriousA11y(page, 'homestead picker');
     await picker.getByRole('option').nth(1).click();
+    // Where the application stands when the picker starts to close.
+    await page.evaluate(() =>
+      document.addEventListener('ionModalWillDismiss', () => ((window as unknown as { closedOn: string }).closedOn = location.pathname), { capture: true, once: true }),
+    );
     await picker.getByRole('button', { name: '确认' }).click();
     await expect(page).toHaveURL(/pages\/homestead\/addLllegal\?/);
+    await expect(picker).toBeHidden();
+    expect(await page.evaluate(() => (window as unknown as { closedOn?: string }).closedOn)).toBe('/pages/homestead/addLllegal');
     const params = new URL(page.url()).searchParams;
     expect(params.get('name')).toBe(records[1].name);
     expect(params.get('isEdit')).toBe('false');
+  });
+
+  test('the tile groups keep their place when the news preview fills in', async ({ page, signIn }) => {
+    // The news answer is held back until the workbench has drawn its groups.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/news\/searchNews/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signIn('admin');
+    const knowledge = current(page).locator('section.group[data-group="知识库"]');
+    await expect(knowledge).toBeVisible();
+    await expect(current(page).locator('.news-item')).toHaveCount(0);
+    const before = await knowledge.boundingBox();
+    release();
+    await expect(current(page).locator('.news-item')).toHaveCount(3);
+    expect(await knowledge.boundingBox()).toEqual(before);
   });
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, current, pressBack, toast, type TestServer } from '../fixtures';
+import { test, expect, current, expectNoSeriousA11y, pressBack, pullDown, toast, type TestServer } from '../fixtures';
 
 interface Row {
   id: number;
@@ -73,6 +73,8 @@ test.describe('homestead detail', () => {
     await tab(page, '申请信息');
     const box = current(page).locator('.apply-box');
     await expect(box).toContainText(withApply.apply.buildindAddress ?? '');
+    await expect(box).not.toContainText('建房申请');
+    await expectNoSeriousA11y(page, 'the application card');
     await expect(current(page).getByRole('button', { name: '添加申请' })).toHaveCount(0);
     await box.getByRole('button', { name: '编辑' }).click();
     await expect(page).toHaveURL(/pages\/homestead\/addApply\?info=/);
@@ -80,7 +82,7 @@ test.describe('homestead detail', () => {
     expect(info.id).toBe(withApply.apply.id);
     await pressBack(page);
     await tab(page, '申请信息');
-    await current(page).locator('.apply-box .owner').click();
+    await current(page).locator('.apply-box').getByText('建房面积').click();
     await expect(page).toHaveURL(new RegExp(`pages/homestead/applyDetail\\?id=${withApply.apply.id}$`));
   });
 
@@ -124,8 +126,9 @@ test.describe('homestead detail', () => {
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await picture.click();
     const viewer = page.locator('ion-modal.photo-viewer');
-    await expect(viewer.locator('.swiper-slide-active img')).toBeVisible();
-    await viewer.locator('.swiper-slide-active').click();
+    await expect(viewer.locator('.strip-slide-current img')).toBeVisible();
+    await expectNoSeriousA11y(page, 'picture viewer');
+    await viewer.locator('.strip-slide-current').click();
     await expect(viewer).toHaveCount(0);
   });
 
@@ -143,5 +146,33 @@ test.describe('homestead detail', () => {
     await reload;
     await expect(current(page).locator('ion-segment-button.segment-button-checked')).toHaveText('基本信息');
     await expect(current(page).locator('.tab-basic .owner')).toHaveText(withSteps.row.name);
+  });
+
+  test('an application that cannot be read leaves its tab empty instead of offering 添加申请', async ({ page, server }) => {
+    const withApply = await find(server, 'with application', (d) => d.apply.ifApply !== 0);
+    await page.route(/api\/client\/homestead\/getHomestead/, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '服务器内部错误', data: null }) }),
+    );
+    await openDetail(page, withApply);
+    await tab(page, '申请信息');
+    await expect(current(page).locator('ion-segment-button.segment-button-checked')).toHaveText('申请信息');
+    await expect(current(page).locator('.tab-apply')).toHaveCount(1);
+    await expect(current(page).locator('.tab-apply')).toBeEmpty();
+    await expect(current(page).getByRole('button', { name: '添加申请' })).toHaveCount(0);
+  });
+
+  test('pulling down reloads the record, the application and the approval steps', async ({ page, server }) => {
+    const d = await find(server, 'with application', (x) => x.apply.ifApply !== 0);
+    await openDetail(page, d);
+    await expect(current(page).locator('ion-refresher')).toHaveCount(1);
+    const reloads = Promise.all([
+      page.waitForRequest(new RegExp(`api/client/homestead/${d.row.id}\\?id=${d.row.id}$`)),
+      page.waitForRequest(/homestead\/getHomestead/),
+      page.waitForRequest(/approve\/searchApprove/),
+    ]);
+    await pullDown(page);
+    await expect(current(page).locator('ion-refresher')).toHaveClass(/refresher-(refreshing|completing)/);
+    await reloads;
+    await expect(current(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   });
 });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { test, expect, current, pressBack, toast } from '../fixtures';
+import { test, expect, current, expectNoSeriousA11y, pressBack, toast } from '../fixtures';
 
 // Real pictures for the photo lists: the application's own PNG assets.
 const imageDir = new URL('../../app/public/static/img/', import.meta.url).pathname;
@@ -14,10 +14,18 @@ async function openClockIn(page: Page) {
   await expect(page).toHaveURL(/pages\/fisheriesLaw\/riverClock$/);
 }
 
+/** The clock-in takes its photos with the camera only, one picture a shot, without asking for a source. */
 async function addPhotos(page: Page, count: number) {
-  const chooser = page.waitForEvent('filechooser');
-  await current(page).getByRole('button', { name: '添加图片' }).click();
-  await (await chooser).setFiles(pictures.slice(0, count));
+  const items = current(page).locator('.photo-item');
+  const had = await items.count();
+  for (const [i, picture] of pictures.slice(0, count).entries()) {
+    const chooser = page.waitForEvent('filechooser');
+    await current(page).getByRole('button', { name: '添加图片' }).click();
+    const camera = await chooser;
+    expect(camera.isMultiple()).toBe(false);
+    await camera.setFiles(picture);
+    await expect(items).toHaveCount(had + i + 1);
+  }
 }
 
 const clockButton = (page: Page) => current(page).locator('.clock-button');
@@ -38,7 +46,29 @@ test.describe('river-patrol clock-in without a position', () => {
 });
 
 test.describe('river-patrol clock-in', () => {
-  test.use({ geolocation: { latitude: 32.1457, longitude: 118.6893 }, permissions: ['geolocation'] });
+  test.use({ geolocation: { latitude: 32.1457, longitude: 118.6893, accuracy: 12 }, permissions: ['geolocation'] });
+
+  test('shows the accuracy of the live fix, and a refreshed fix replaces place and accuracy', async ({ page, context, signIn }) => {
+    await signIn('yz01');
+    await openClockIn(page);
+    await expect(label(page)).toContainText('禾丰镇');
+    await expect(current(page).locator('[data-accuracy]')).toHaveText('精度 12 米');
+    await expectNoSeriousA11y(page, 'clock-in');
+
+    const sent: Record<string, unknown>[] = [];
+    page.on('request', (r) => r.url().includes('punch/addPunch') && sent.push(r.postDataJSON()));
+    await context.setGeolocation({ latitude: 32.2, longitude: 118.75, accuracy: 35.4 });
+    await current(page).getByRole('button', { name: '刷新定位' }).click();
+    await expect(current(page).locator('[data-accuracy]')).toHaveText('精度 35 米');
+    await addPhotos(page, 1);
+    await expect(current(page).locator('.photo-item[data-status="success"]')).toHaveCount(1);
+    await clockButton(page).click();
+    await expect(toast(page, '打卡成功')).toBeVisible();
+    // The accuracy is shown only: the clock-in carries exactly its own fields.
+    expect(Object.keys(sent[0]).sort()).toEqual(['address', 'latitude', 'longitude', 'manageName', 'manageUserId', 'pics', 'remark', 'state']);
+    // The refreshed place (GCJ-02 moves it by less than a hundredth of a degree).
+    expect(Math.abs(Number(sent[0].latitude) - 32.2)).toBeLessThan(0.01);
+  });
 
   test('needs a photo, sends one record with state 1, closes 2 s later and shows in the records', async ({ page, signIn }) => {
     await signIn('yz01');

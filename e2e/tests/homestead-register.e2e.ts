@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, current, pressBack, type TestServer } from '../fixtures';
+import { test, expect, current, expectNoSeriousA11y, pressBack, type TestServer } from '../fixtures';
 
 interface Row {
   id: number;
@@ -62,8 +62,10 @@ test.describe('homestead register', () => {
     const sent = searches(page);
     await openRegister(page);
 
+    await expectNoSeriousA11y(page, 'register');
     await current(page).getByRole('button', { name: '地址', exact: true }).click();
     await expect(picker(page).locator('ion-picker-column[data-column="1"] ion-picker-column-option')).toHaveCount(tree[0].children.length);
+    await expectNoSeriousA11y(page, 'area picker');
     await picker(page).locator('ion-picker-column[data-column="1"] ion-picker-column-option', { hasText: second.name }).click();
     await expect(picker(page).locator('ion-picker-column[data-column="2"] ion-picker-column-option').first()).toHaveText(second.children[0].name);
     await picker(page).getByRole('button', { name: '确认' }).click();
@@ -75,6 +77,39 @@ test.describe('homestead register', () => {
     expect(last.get('allAddress')?.startsWith(`${tree[0].name}/${second.name}/${second.children[0].name}/`)).toBe(true);
     const expected = rows.filter((r) => r.town === second.name && r.type === 0 && r.address.includes(second.children[0].name));
     await expect.poll(async () => (await rowNames(page)).sort()).toEqual(expected.slice(0, 4).map((r) => r.name).sort());
+  });
+
+  test('every opening of the area picker lists the villages of the town it shows, after a cancel and after a confirm', async ({ page, signIn, server }) => {
+    type Node = { name: string; children: Node[] };
+    const tree = await server.call<Node[]>('admin', 'api/client/area/searchArea');
+    const [firstTown, secondTown] = tree[0].children;
+    const villages = (town: Node) => town.children.map((v) => v.name);
+    await signIn('zjd01');
+    const sent = searches(page);
+    await openRegister(page);
+    const column = (c: number) => picker(page).locator(`ion-picker-column[data-column="${c}"]`);
+    const options = (c: number) => column(c).locator('ion-picker-column-option');
+    const selected = (c: number) => column(c).evaluate((el) => (el as unknown as { value: number }).value);
+    const openPicker = async () => {
+      await current(page).getByRole('button', { name: '地址', exact: true }).click();
+      await expect(options(1)).toHaveCount(tree[0].children.length);
+    };
+
+    for (const close of ['取消', '确认'] as const) {
+      await openPicker();
+      await options(1).filter({ hasText: secondTown.name }).click();
+      await expect(options(2)).toHaveText(villages(secondTown));
+      await picker(page).getByRole('button', { name: close }).click();
+      await expect(picker(page)).toBeHidden();
+
+      // Reopened: the town column shows its first entry, and the villages are that town's.
+      await openPicker();
+      expect(await selected(1)).toBe(0);
+      await expect(options(2)).toHaveText(villages(firstTown));
+      await picker(page).getByRole('button', { name: '确认' }).click();
+      await expect.poll(() => sent.at(-1)?.get('village')).toBe(firstTown.children[0].name);
+      expect(sent.at(-1)?.get('town')).toBe(firstTown.name);
+    }
   });
 
   for (const [username, entries] of [

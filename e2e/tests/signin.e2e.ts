@@ -7,7 +7,7 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/pages\/login\/login/);
     await expect(field(page, 'username')).toHaveValue('admin');
     await expect(field(page, 'password')).toHaveValue(DEMO_PASSWORD);
-    await expect(current(page).locator('ion-checkbox')).toHaveJSProperty('checked', true);
+    await expect(current(page).getByRole('checkbox', { name: '记住账号密码' })).toBeChecked();
 
     // Nothing readable is kept in the plain store.
     const stored = await page.evaluate(() => JSON.stringify(localStorage));
@@ -19,14 +19,14 @@ test.describe('sign-in', () => {
     await current(page).getByRole('button', { name: '退出登录' }).click();
     await expect(field(page, 'username')).toHaveValue('admin');
 
-    await current(page).locator('ion-checkbox').click();
+    await current(page).getByRole('checkbox', { name: '记住账号密码' }).click();
     await current(page).getByRole('button', { name: '登录' }).click();
     await expect(page).toHaveURL(/pages\/index\/index1/);
     await current(page).getByRole('button', { name: '退出登录' }).click();
     await expect(page).toHaveURL(/pages\/login\/login/);
     await expect(field(page, 'username')).toHaveValue('');
     await expect(field(page, 'password')).toHaveValue('');
-    await expect(current(page).locator('ion-checkbox')).toHaveJSProperty('checked', false);
+    await expect(current(page).getByRole('checkbox', { name: '记住账号密码' })).not.toBeChecked();
   });
 
   test('empty fields, blanks, the length limit and a refused password', async ({ page, openSignIn }) => {

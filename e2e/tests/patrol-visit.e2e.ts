@@ -1,5 +1,6 @@
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { test, expect, current, pressBack, toast } from '../fixtures';
+import { test, expect, current, expectNoSeriousA11y, jpegSize, makePhoto, pressBack, toast } from '../fixtures';
 
 const picture = join(new URL('../../app/public/static/img/', import.meta.url).pathname, 'hom1.png');
 
@@ -15,7 +16,7 @@ interface Visit {
   remark: string;
 }
 
-test.use({ geolocation: { latitude: 32.1457, longitude: 118.6893 }, permissions: ['geolocation'] });
+test.use({ geolocation: { latitude: 32.1457, longitude: 118.6893, accuracy: 12 }, permissions: ['geolocation'] });
 
 test('a patrol visit saved from the detail lands on the register and marks the homestead', async ({ page, signIn, server }) => {
   const { records } = await server.call<{ records: Row[] }>('zjd01', 'api/client/homestead/pagesHomestead', { current: 1, size: 4, type: 0 });
@@ -34,10 +35,21 @@ test('a patrol visit saved from the detail lands on the register and marks the h
   await current(page).getByRole('button', { name: '保存' }).click();
   await expect(toast(page, '请添加巡查图片')).toBeVisible();
 
-  const chooser = page.waitForEvent('filechooser');
+  await expect(current(page).locator('[data-accuracy]')).toHaveText('精度 12 米');
+  await expectNoSeriousA11y(page, 'patrol visit form');
+
+  // Both sources are allowed here: the source comes first, and the album gives several at once.
   await current(page).getByRole('button', { name: '添加图片' }).click();
-  await (await chooser).setFiles([picture]);
-  await expect(current(page).locator('.photo-item[data-status="success"]')).toHaveCount(1);
+  const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
+  await expect(sheet.locator('.action-sheet-button:not(.action-sheet-cancel)')).toHaveText(['拍照', '从相册选择']);
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: '从相册选择' }).click();
+  const album = await chooser;
+  expect(album.isMultiple()).toBe(true);
+  await album.setFiles([picture, picture]);
+  await expect(current(page).locator('.photo-item[data-status="success"]')).toHaveCount(2);
+  await current(page).getByRole('button', { name: '删除图片' }).first().click();
+  await expect(current(page).locator('.photo-item')).toHaveCount(1);
   const saved = page.waitForRequest(/homesteadPunch\/addHomesteadPunch/);
   await current(page).getByRole('button', { name: '保存' }).click();
   expect((await saved).postDataJSON()).toMatchObject({ homesteadId: String(target.id), remark: '房屋无新增建设', state: 1, manageName: 'zjd01' });
@@ -84,4 +96,26 @@ test('the visit list: tags by state, photos sharing the square, the placeholder 
   await expect(page).toHaveURL(/clockDetail\?info=.*&isDetail=true&type=2$/);
   await expect(current(page).getByText('备注信息')).toBeVisible();
   await pressBack(page);
+});
+
+test('a camera-sized picture is scaled down before it is uploaded', async ({ page, signIn, server }) => {
+  const { records } = await server.call<{ records: Row[] }>('zjd01', 'api/client/homestead/pagesHomestead', { current: 1, size: 4, type: 0 });
+  await signIn('zjd01');
+  const photo = await makePhoto(page, 4000, 3000);
+  await page.goto(`/pages/homestead/inspectionRecords?homesteadId=${records[0].id}&isAdd=true`);
+  await expect(current(page).locator('.map-label')).toContainText('禾丰镇');
+
+  await current(page).getByRole('button', { name: '添加图片' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet:not(.overlay-hidden)').getByRole('button', { name: '拍照' }).click();
+  const camera = await chooser;
+  expect(camera.isMultiple()).toBe(false);
+  const upload = page.waitForResponse(/api\/client\/file\/upload/);
+  await camera.setFiles(photo);
+  // What the server stored is what was sent.
+  const { data } = (await (await upload).json()) as { data: { fullPath: string } };
+  const stored = Buffer.from(await (await fetch(data.fullPath)).arrayBuffer());
+  expect(jpegSize(stored)).toEqual({ width: 1920, height: 1440 });
+  expect(stored.length).toBeLessThan(statSync(photo).size);
+  await expect(current(page).locator('.photo-item[data-status="success"]')).toHaveCount(1);
 });
