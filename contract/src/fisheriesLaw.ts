@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import {
   OfficerFields,
   Page,
@@ -29,6 +29,7 @@ export const ClockInRecord = Type.Object({
   manageUserId: Type.Union([Type.Integer(), Type.Null()]),
   createTime: TimeText,
 });
+export type ClockInRecord = Static<typeof ClockInRecord>;
 
 /** A time bound of the own-records search: empty, a date, or a date with minutes or seconds. */
 const TimeBound = Type.Union(

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import {
   Filled,
   Id,
@@ -24,6 +24,7 @@ export const DynamicAttribute = Type.Object({
   /** "新办", "补办" or "违建"; empty until chosen. */
   dynamicValue: Type.String(),
 });
+export type DynamicAttribute = Static<typeof DynamicAttribute>;
 
 /** The homestead record, as lists and the detail give it. */
 export const HomesteadRecord = Type.Object({
@@ -53,6 +54,7 @@ export const HomesteadRecord = Type.Object({
   createTime: TimeText,
   dataList: Type.Array(DynamicAttribute),
 });
+export type HomesteadRecord = Static<typeof HomesteadRecord>;
 
 /** A homestead's building application. It is known by its homestead's id. */
 export const ApplicationRecord = Type.Object({
@@ -88,6 +90,7 @@ export const ApplicationRecord = Type.Object({
   licenseKey: Type.String(),
   createTime: TimeText,
 });
+export type ApplicationRecord = Static<typeof ApplicationRecord>;
 
 /** What a homestead without application answers: the owner, to start a new application with. */
 export const NoApplication = Type.Object({
@@ -98,6 +101,7 @@ export const NoApplication = Type.Object({
   card: Type.String(),
   phone: Type.String(),
 });
+export type NoApplication = Static<typeof NoApplication>;
 
 /** One approval step of a homestead's application. */
 export const ApprovalStep = Type.Object({
@@ -114,6 +118,7 @@ export const ApprovalStep = Type.Object({
   licenseKey: Type.String(),
   createTime: TimeText,
 });
+export type ApprovalStep = Static<typeof ApprovalStep>;
 
 /** A patrol visit of a homestead. */
 export const PatrolVisit = Type.Object({
@@ -130,6 +135,7 @@ export const PatrolVisit = Type.Object({
   manageUserId: Type.Union([Type.Integer(), Type.Null()]),
   createTime: TimeText,
 });
+export type PatrolVisit = Static<typeof PatrolVisit>;
 
 /** A division of the district: district, town, village, and the units below the village as leaves. */
 export const AreaNode = Type.Recursive(
@@ -142,6 +148,7 @@ export const AreaNode = Type.Recursive(
     }),
   { $id: 'AreaNode' },
 );
+export type AreaNode = Static<typeof AreaNode>;
 
 /** A dictionary with its entries in display order. */
 export const Dictionary = Type.Object({
@@ -150,6 +157,7 @@ export const Dictionary = Type.Object({
   name: Type.String(),
   dictList: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
 });
+export type Dictionary = Static<typeof Dictionary>;
 
 const homesteadId = Id(HOMESTEAD_ID_MSG);
 

@@ -1,9 +1,10 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { NoParams } from './common';
 import { EVERYONE, FISHERIES, operation } from './define';
 
 /** A stored picture: its server address, usable wherever a photo address is, and its stored name. */
 export const StoredPicture = Type.Object({ fullPath: Type.String(), name: Type.String() });
+export type StoredPicture = Static<typeof StoredPicture>;
 
 export const NO_PICTURE_MSG = '请选择图片';
 
