@@ -3,13 +3,11 @@ import { Capacitor } from '@capacitor/core';
 import { IonicVue, createAnimation, type AnimationBuilder } from '@ionic/vue';
 import App from './App.vue';
 import { router } from './router';
-import { installNavigation, relaunch, type NavManager } from './router/nav';
-import { SIGN_IN_PAGE, windowDefaults } from './router/registry';
+import { installNavigation, type NavManager } from './router/nav';
+import { windowDefaults } from './router/registry';
 import { store } from './platform/store';
 import { onSessionEnd } from './api/config/config';
-import { credentials } from './platform/credentials';
-import { toast } from './ui';
-import { createSessionEndHandler } from './utils/sessionEnd';
+import { endSession } from './utils/sessionEnd';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -27,13 +25,8 @@ const fadeIn: AnimationBuilder = (_base, opts: { enteringEl: Element; leavingEl?
     .addAnimation(createAnimation().addElement(opts.enteringEl).fromTo('opacity', '0', '1'))
     .addAnimation(opts.leavingEl ? createAnimation().addElement(opts.leavingEl).fromTo('opacity', '1', '1') : createAnimation());
 
-// A session that the server ended (the request client has emptied the store).
-const endSession = createSessionEndHandler({
-  forgetSignIn: credentials.forget,
-  toast: (msg) => toast(msg, { icon: 'none', duration: 2000 }),
-  relaunchSignIn: () => relaunch(SIGN_IN_PAGE),
-});
-onSessionEnd((msg) => void endSession(msg));
+// A request answered 10001 ends the session as the session-end table says.
+onSessionEnd((msg) => void endSession('request', msg));
 
 async function start() {
   await store.hydrate().catch(() => undefined);

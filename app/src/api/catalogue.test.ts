@@ -1,6 +1,6 @@
 import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { contract } from '@kelvanto/contract';
-import { defineCatalogue } from './define';
+import { defineCatalogue } from './catalogue';
 
 const answer = async () => ({ code: 200, msg: '', data: null });
 

@@ -1,4 +1,4 @@
-import type { Catalogue, DataOf, Group, Operation, ParamsOf } from '@kelvanto/contract';
+import type { DataOf, Group, Operation, ParamsOf } from '@kelvanto/contract';
 import { _request, type Envelope, type Params } from './config/config';
 
 /** What the client needs of an operation at run time: method, path (":id" where the record's `id` goes) and style. */
@@ -12,7 +12,6 @@ type Args<O> = {} extends ParamsOf<O> ? [param?: ParamsOf<O>] : [param: ParamsOf
 /** One operation: one call of the request client, typed by the contract's schemas. */
 export type OperationFn<O> = (...args: Args<O>) => Promise<Envelope<DataOf<O>>>;
 export type GroupFns<G> = { readonly [N in keyof G]: OperationFn<G[N]> };
-export type CatalogueFns<C> = { readonly [G in keyof C]: GroupFns<C[G]> };
 
 const ID_MARKER = ':id';
 
@@ -30,27 +29,4 @@ export function defineGroup<G extends Group>(rows: G, request: RequestFn = _requ
     fns[name] = (param: Params = {}) => request(operationPath(path, param), param, method, style);
   }
   return fns as GroupFns<G>;
-}
-
-/**
- * Turns the contract into functions. In the client's build the contract
- * import carries the rows alone (method, path, style); the schemas only lend
- * their types.
- */
-export function defineCatalogue<C extends Catalogue>(rows: C, request: RequestFn = _request): CatalogueFns<C> {
-  return Object.fromEntries(Object.entries(rows).map(([name, group]) => [name, defineGroup(group, request)])) as unknown as CatalogueFns<C>;
-}
-
-/** A group not yet written in the contract: untyped rows, as before. Goes once every group is in the contract. */
-export type LegacyRow = readonly [method: string, path: string, style: string];
-export type LegacyOperation = <T = unknown>(param?: Params) => Promise<Envelope<T>>;
-export function legacyGroup<T extends Record<string, LegacyRow>>(
-  table: T,
-  request: RequestFn = _request,
-): { readonly [K in keyof T]: LegacyOperation } {
-  const group: Record<string, unknown> = {};
-  for (const [name, [method, path, style]] of Object.entries(table)) {
-    group[name] = (param: Params = {}) => request(operationPath(path, param), param, method, style);
-  }
-  return group as { readonly [K in keyof T]: LegacyOperation };
 }

@@ -1,4 +1,4 @@
-import { legacyGroup } from './define';
+import { legacyGroup } from './legacy';
 
 /** The fisheries operations not yet written in the contract. */
 export const fisheriesLaw = legacyGroup({

@@ -1,5 +1,5 @@
 import { contract } from '@kelvanto/contract';
-import { defineCatalogue } from './define';
+import { defineCatalogue } from './catalogue';
 import { fisheriesLaw } from './fisheriesLaw';
 import { homestead } from './homestead';
 import { knowledgeBase } from './knowledgeBase';
@@ -21,4 +21,3 @@ export const api = {
   knowledgeBase,
   message,
 };
-export type Api = typeof api;
