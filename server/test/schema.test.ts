@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
+import pg from 'pg';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrations.js';
@@ -92,6 +93,37 @@ async function liveTables(db: Db): Promise<Tables> {
   return tables;
 }
 
+/** The live tables of a migrated PostgreSQL schema. */
+async function livePostgresTables(db: Db, schema: string): Promise<Tables> {
+  const columns = await sql<{ table_name: string; column_name: string; data_type: string; is_nullable: string; column_default: string | null }>`
+    select table_name, column_name, data_type, is_nullable, column_default
+    from information_schema.columns where table_schema = ${schema}`.execute(db);
+  const tables: Tables = {};
+  for (const c of columns.rows) {
+    const kind: Column['kind'] = c.data_type === 'text' ? 'text' : /integer|bigint|double|numeric|real/.test(c.data_type) ? 'number' : (() => {
+      throw new Error(`${c.table_name}.${c.column_name}: unknown stored type ${c.data_type}`);
+    })();
+    (tables[c.table_name] ??= {})[c.column_name] = { kind, nullable: c.is_nullable === 'YES', generated: c.column_default !== null };
+  }
+  return tables;
+}
+
+function mismatches(declared: Tables, live: Tables): string[] {
+  const found: string[] = [];
+  for (const [table, columns] of Object.entries(declared)) {
+    for (const [name, column] of Object.entries(columns)) {
+      const stored = live[table]?.[name];
+      if (!stored) continue;
+      if (column.kind !== stored.kind) found.push(`${table}.${name}: declared ${column.kind}, stored ${stored.kind}`);
+      if (column.nullable !== stored.nullable) found.push(`${table}.${name}: declared ${column.nullable ? '' : 'not '}nullable`);
+      if (column.generated && !stored.generated) found.push(`${table}.${name}: declared generated, but the database does not fill it`);
+    }
+  }
+  return found;
+}
+
+const columnNames = (tables: Tables) => Object.fromEntries(Object.entries(tables).map(([t, columns]) => [t, Object.keys(columns).sort()]));
+
 let db: Db;
 beforeAll(async () => {
   db = openDatabase({ databaseUrl: null, dbFile: ':memory:' });
@@ -101,27 +133,38 @@ afterAll(() => db.destroy());
 
 describe('the stored-row types', () => {
   it('name exactly the tables and columns the migrations make', async () => {
-    const declared = declaredTables();
-    const live = await liveTables(db);
-    expect(Object.keys(declared).sort()).toEqual(Object.keys(live).sort());
-    for (const [table, columns] of Object.entries(declared)) {
-      expect(Object.keys(columns).sort(), table).toEqual(Object.keys(live[table]).sort());
-    }
+    expect(columnNames(declaredTables())).toEqual(columnNames(await liveTables(db)));
   });
 
   it('give each column its stored kind and nullability, and let inserts leave out only what the database fills', async () => {
-    const declared = declaredTables();
-    const live = await liveTables(db);
-    const mismatches: string[] = [];
-    for (const [table, columns] of Object.entries(declared)) {
-      for (const [name, column] of Object.entries(columns)) {
-        const stored = live[table]?.[name];
-        if (!stored) continue;
-        if (column.kind !== stored.kind) mismatches.push(`${table}.${name}: declared ${column.kind}, stored ${stored.kind}`);
-        if (column.nullable !== stored.nullable) mismatches.push(`${table}.${name}: declared ${column.nullable ? '' : 'not '}nullable`);
-        if (column.generated && !stored.generated) mismatches.push(`${table}.${name}: declared generated, but the database does not fill it`);
-      }
-    }
-    expect(mismatches).toEqual([]);
+    expect(mismatches(declaredTables(), await liveTables(db))).toEqual([]);
+  });
+});
+
+// The same against PostgreSQL when TEST_DATABASE_URL names a server, in a schema of its own.
+const pgUrl = process.env.TEST_DATABASE_URL;
+describe.skipIf(!pgUrl)('the stored-row types on PostgreSQL', () => {
+  const schema = `kelvanto_rows_${process.pid}_${Date.now()}`;
+  let admin: pg.Client;
+  let pgDb: Db;
+  beforeAll(async () => {
+    admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    const url = new URL(pgUrl as string);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    pgDb = openDatabase({ databaseUrl: url.toString(), dbFile: ':memory:' });
+    await migrate(pgDb);
+  });
+  afterAll(async () => {
+    await pgDb?.destroy();
+    await admin.query(`drop schema if exists ${schema} cascade`);
+    await admin.end();
+  });
+
+  it('match the migrated tables', async () => {
+    const live = await livePostgresTables(pgDb, schema);
+    expect(columnNames(declaredTables())).toEqual(columnNames(live));
+    expect(mismatches(declaredTables(), live)).toEqual([]);
   });
 });
