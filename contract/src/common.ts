@@ -1,4 +1,4 @@
-import { Type, type TProperties, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TInteger, type TNumber, type TProperties, type TSchema, type TString, type TUnsafe } from '@sinclair/typebox';
 import type { FieldMessage } from './define';
 
 /** The answer envelope of every operation. */
@@ -50,6 +50,14 @@ export const UserTypeText = Type.Union([Type.Literal('1'), Type.Literal('2'), Ty
 
 /** An empty parameter record. */
 export const NoParams = Type.Object({});
+
+/**
+ * A number or text of an answer that may be null. Written as one type list
+ * rather than a union, so that the server writes such a field of a long list
+ * without trying the union's members one by one.
+ */
+export const Nullable = <T extends TString | TNumber | TInteger>(schema: T): TUnsafe<Static<T> | null> =>
+  Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 
 /** Operations that answer nothing in `data`. */
 export const Nothing = Type.Null();

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import {
+  Nullable,
   OfficerFields,
   Page,
   Paged,
@@ -24,18 +25,18 @@ export const ClockInRecord = Type.Object({
   state: Type.Integer(),
   remark: Type.String(),
   /** The district town the address names; null when it names none. */
-  town: Type.Union([Type.String(), Type.Null()]),
-  manageName: Type.Union([Type.String(), Type.Null()]),
-  manageUserId: Type.Union([Type.Integer(), Type.Null()]),
+  town: Nullable(Type.String()),
+  manageName: Nullable(Type.String()),
+  manageUserId: Nullable(Type.Integer()),
   createTime: TimeText,
 });
 export type ClockInRecord = Static<typeof ClockInRecord>;
 
 /** A time bound of the own-records search: empty, a date, or a date with minutes or seconds. */
-const TimeBound = Type.Union(
-  [Type.Literal(''), Type.String({ pattern: '^\\s*[0-9]{4}-[0-9]{2}-[0-9]{2}(?:[ T][0-9]{2}:[0-9]{2}(?::[0-9]{2})?)?\\s*$' })],
-  { errorMessage: '时间参数错误' },
-);
+const TimeBound = Type.String({
+  pattern: '^\\s*(?:[0-9]{4}-[0-9]{2}-[0-9]{2}(?:[ T][0-9]{2}:[0-9]{2}(?::[0-9]{2})?)?)?\\s*$',
+  errorMessage: '时间参数错误',
+});
 
 /** Violations, offenders, clock-ins, banned devices. */
 export const fisheriesLaw = {

@@ -3,6 +3,7 @@ import {
   Filled,
   Id,
   NoParams,
+  Nullable,
   OfficerFields,
   Page,
   Paged,
@@ -42,7 +43,7 @@ export const HomesteadRecord = Type.Object({
   town: Type.String(),
   village: Type.String(),
   /** Former homestead area in m²; null for a new application. */
-  measureArea: Type.Union([Type.Number(), Type.Null()]),
+  measureArea: Nullable(Type.Number()),
   /** "1" keep, "2" demolish; empty without a former homestead. */
   handMethod: Type.String(),
   /** 0 registered and filed, 1 application in progress, 2 illegal construction. */
@@ -67,14 +68,14 @@ export const ApplicationRecord = Type.Object({
   coOwner: Type.String(),
   /** A building-kind code 2 to 7, or the text of a kind the officer typed. */
   buildType: Type.Union([Type.Integer(), Type.String()]),
-  buildFloor: Type.Union([Type.Integer(), Type.Null()]),
+  buildFloor: Nullable(Type.Integer()),
   address: Type.String(),
   area: Type.String(),
   town: Type.String(),
   village: Type.String(),
-  buildMeasure: Type.Union([Type.Number(), Type.Null()]),
-  realBuildMeasure: Type.Union([Type.Number(), Type.Null()]),
-  approveMeasure: Type.Union([Type.Number(), Type.Null()]),
+  buildMeasure: Nullable(Type.Number()),
+  realBuildMeasure: Nullable(Type.Number()),
+  approveMeasure: Nullable(Type.Number()),
   /** The building address; the wire spells the name so. */
   buildindAddress: Type.String(),
   landType: Type.String(),
@@ -110,7 +111,7 @@ export const ApprovalStep = Type.Object({
   /** 1 to 5. */
   level: Type.Integer(),
   /** 0 pending, 1 passed, 2 refused; null when none was chosen. */
-  state: Type.Union([Type.Integer(), Type.Null()]),
+  state: Nullable(Type.Integer()),
   manageName: Type.String(),
   content: Type.String(),
   fileData: PictureList,
@@ -131,8 +132,8 @@ export const PatrolVisit = Type.Object({
   remark: Type.String(),
   /** 1 a visit made, 3 a visit missed. */
   state: Type.Integer(),
-  manageName: Type.Union([Type.String(), Type.Null()]),
-  manageUserId: Type.Union([Type.Integer(), Type.Null()]),
+  manageName: Nullable(Type.String()),
+  manageUserId: Nullable(Type.Integer()),
   createTime: TimeText,
 });
 export type PatrolVisit = Static<typeof PatrolVisit>;

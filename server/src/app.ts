@@ -24,6 +24,7 @@ import { userRoutes } from './routes/user.js';
 import { checkAccess } from './operation.js';
 import { checkSession } from './session.js';
 import type { Settings } from './settings.js';
+import { serializerCompiler } from './serialize.js';
 import { validationMessage, validatorCompiler } from './validation.js';
 
 export interface BuildOptions {
@@ -107,8 +108,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     },
   });
 
-  // Every route's schema comes from the contract (see validation.ts).
+  // Every route's schema comes from the contract (see validation.ts and serialize.ts).
   app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
 
   // The client sends "content-type: application/json" on every request, also
   // when the parameters travel in the query and the body is empty.

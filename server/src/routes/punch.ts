@@ -110,7 +110,7 @@ export async function townOf(db: Db, text: string): Promise<string | null> {
  * counts from the start or to the end of its day, minutes to the start or
  * the end of their minute.
  */
-export function timeBound(text: string | undefined, endOfDay: boolean): string | undefined {
+function timeBound(text: string | undefined, endOfDay: boolean): string | undefined {
   const raw = filterText(text);
   if (raw === undefined) return undefined;
   const [, day, minute, second] = /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{2}:\d{2})(:\d{2})?)?$/.exec(raw) ?? [];
