@@ -3,13 +3,11 @@ import { Capacitor } from '@capacitor/core';
 import { IonicVue, createAnimation, type AnimationBuilder } from '@ionic/vue';
 import App from './App.vue';
 import { router } from './router';
-import { installNavigation, relaunch, type NavManager } from './router/nav';
-import { SIGN_IN_PAGE, windowDefaults } from './router/registry';
+import { installNavigation, type NavManager } from './router/nav';
+import { windowDefaults } from './router/registry';
 import { store } from './platform/store';
 import { onSessionEnd } from './api/config/config';
-import { credentials } from './platform/credentials';
-import { toast } from './ui';
-import { createSessionEndHandler } from './utils/sessionEnd';
+import { endSession } from './utils/sessionEnd';
 import { closeLaunchScreenOnTime } from './utils/lifecycle';
 import { hideLaunchScreen } from './platform/runtime';
 
@@ -34,20 +32,15 @@ const fadeIn: AnimationBuilder = (_base, opts: { enteringEl: Element; leavingEl?
     .addAnimation(createAnimation().addElement(opts.enteringEl).fromTo('opacity', '0', '1'))
     .addAnimation(opts.leavingEl ? createAnimation().addElement(opts.leavingEl).fromTo('opacity', '1', '1') : createAnimation());
 
-// A session that the server ended (the request client has emptied the store).
-const endSession = createSessionEndHandler({
-  forgetSignIn: credentials.forget,
-  toast: (msg) => toast(msg, { icon: 'none', duration: 2000 }),
-  relaunchSignIn: () => relaunch(SIGN_IN_PAGE),
-});
-onSessionEnd((msg) => void endSession(msg));
+// A request answered 10001 ends the session as the session-end table says.
+onSessionEnd((msg) => void endSession('request', msg));
 
 async function start() {
   await store.hydrate().catch(() => undefined);
   const app = createApp(App)
     // Scroll assist moves inputs clear of a phone's keyboard; in a browser it
     // only leaves an empty clone over the field being typed in, and the input
-    // shims that carry it serve a phone's keyboard only. (scroll assist among them) serve a phone's keyboard only.
+    // shims that carry it serve a phone's keyboard only.
     .use(IonicVue, {
       hardwareBackButton: true,
       navAnimation: fadeIn,

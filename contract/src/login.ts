@@ -1,5 +1,5 @@
-import { Type } from '@sinclair/typebox';
-import { Nothing, Text, UserTypeText } from './common';
+import { Type, type Static } from '@sinclair/typebox';
+import { Nothing, Nullable, Text, UserTypeText } from './common';
 import { EVERYONE, operation, PUBLIC } from './define';
 
 /** The signed-in user's record, stored by the client under `userInfo`. Never carries the password. */
@@ -19,8 +19,9 @@ export const UserRecord = Type.Object({
   ifPerm: Type.Union([Type.Literal('0'), Type.Literal('1')]),
   position: Type.Integer(),
   place: Type.String(),
-  lawCodeUrl: Type.Union([Type.String(), Type.Null()]),
+  lawCodeUrl: Nullable(Type.String()),
 });
+export type UserRecord = Static<typeof UserRecord>;
 
 const SIGN_IN_MSG = '请输入账号和密码';
 

@@ -31,6 +31,16 @@ test.describe('workbench', () => {
     });
   }
 
+  for (const username of ['yz01', 'wb01']) {
+    test(`${username} still asks for homesteads, is refused, and sees nothing of it`, async ({ page, signIn }) => {
+      const refused = page.waitForResponse(/homestead\/pagesHomestead/);
+      await signIn(username);
+      expect(await (await refused).json()).toEqual({ code: 403, msg: '无权访问', data: null });
+      await expect(current(page).locator('.news-item')).toHaveCount(3);
+      await expect(page.getByText('无权访问')).toHaveCount(0);
+    });
+  }
+
   test('shows the three latest news items and opens tiles on top of itself', async ({ page, signIn }) => {
     await signIn('admin');
     const news = current(page).locator('.news-item');

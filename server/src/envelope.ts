@@ -21,7 +21,6 @@ export const MSG = {
   ok: '操作成功',
   badJson: '请求数据格式错误',
   badRequest: '请求参数错误',
-  badPaging: '分页参数错误',
   unknownApi: '接口不存在',
   noSuchFile: '资源不存在',
   internal: '服务器繁忙，请稍后再试',

@@ -235,24 +235,25 @@ describe.skipIf(!pgUrl)('PostgreSQL', () => {
       const dictionary = (await get(app, '/api/client/dictionary/findByCode?code=Homestead', token)).json().data;
       expect(dictionary[0].dictList.length).toBeGreaterThan(0);
       const other = DEMO_CASES.otherTown.id;
-      expect((await get(app, `/api/client/homestead/getHomestead?id=${other}`, token)).json().code).toBe(403);
+      expect((await get(app, `/api/client/homestead/getHomestead?id=${other}`, token)).json().code).toBe(404);
       const place = (await get(app, `/api/dev/geocoder/forward?address=${encodeURIComponent('禾丰镇东湾村')}`)).json().data;
       const back = (await get(app, `/api/dev/geocoder/reverse?longitude=${place.longitude}&latitude=${place.latitude}`)).json().data;
       expect(back.address).toBe(place.address);
 
-      // Clock-ins and patrol visits, with their text and real columns.
-      const clockIns = (await get(app, '/api/client/punch/searchAllPunch?current=1&size=10000', token)).json().data;
+      // Clock-ins (a fisheries officer's) and patrol visits, with their text and real columns.
+      const fisher = (await send(app, 'POST', loginUrl('yz02', 'pg-pass'))).headers.token as string;
+      const clockIns = (await get(app, '/api/client/punch/searchAllPunch?current=1&size=10000', fisher)).json().data;
       expect(clockIns.total).toBe(DEMO_CLOCK_IN_COUNT);
       expect(typeof clockIns.records[0].latitude).toBe('number');
-      const user = (await get(app, '/api/client/user/getUserInfo', token)).json().data;
+      const user = (await get(app, '/api/client/user/getUserInfo', fisher)).json().data;
       const body = JSON.stringify({ address: `${DEMO_TOWN}东湾村`, latitude: '32.1', longitude: 118.6, pics: '/uploads/' + 'a'.repeat(32) + '.png', state: 1, remark: '', manageUserId: user.id });
-      const added = (await send(app, 'POST', '/api/client/punch/addPunch', token, body)).json();
-      expect(added.data).toMatchObject({ manageName: 'zjdtown', town: DEMO_TOWN, latitude: 32.1 });
-      const own = (await get(app, '/api/client/punch/searchPunch?current=1&size=10000&name=zjd&startTime=&endTime=', token)).json().data;
+      const added = (await send(app, 'POST', '/api/client/punch/addPunch', fisher, body)).json();
+      expect(added.data).toMatchObject({ manageName: 'yz02', town: DEMO_TOWN, latitude: 32.1 });
+      const own = (await get(app, '/api/client/punch/searchPunch?current=1&size=10000&name=yz&startTime=&endTime=', fisher)).json().data;
       expect(own.records.map((r: { id: number }) => r.id)).toEqual([added.data.id]);
       const visitsUrl = `/api/client/homesteadPunch/searchHomesteadPunch?current=1&size=10000&homesteadId=${DEMO_CASES.withVisits.id}`;
       expect((await get(app, visitsUrl, token)).json().data.total).toBe(DEMO_CASES.withVisits.visits);
-      const visit = JSON.stringify({ ...JSON.parse(body), homesteadId: DEMO_CASES.withoutVisit.id, remark: '巡查' });
+      const visit = JSON.stringify({ ...JSON.parse(body), manageUserId: undefined, homesteadId: DEMO_CASES.withoutVisit.id, remark: '巡查' });
       expect((await send(app, 'POST', '/api/client/homesteadPunch/addHomesteadPunch', token, visit)).json().code).toBe(200);
       const visited = DEMO_CASES.withoutVisit.id;
       expect((await get(app, `/api/client/homestead/${visited}?id=${visited}`, token)).json().data.ifPunch).toBe(1);

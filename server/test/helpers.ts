@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { contract, files, type Operation } from '@kelvanto/contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { migrate } from '../src/db/migrations.js';
@@ -83,4 +84,26 @@ export async function signIn(server: TestServer, username: string): Promise<stri
 
 export function query(params: Record<string, string | number>): string {
   return new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
+}
+
+/** Every operation the server answers under api/client, by "group.name": the catalogue's and the transfers outside it. */
+export function contractOperations(): [string, Operation][] {
+  const groups: Record<string, Record<string, Operation>> = { ...contract, files };
+  return Object.entries(groups).flatMap(([group, ops]) => Object.entries(ops).map(([name, op]): [string, Operation] => [`${group}.${name}`, op]));
+}
+
+/**
+ * A call of an operation as the client makes it: the record in the query or
+ * as a JSON body, and its `id` in the path where the path takes one.
+ */
+export function callOperation(app: FastifyInstance, op: Operation, token: string, record: Record<string, unknown> = {}): Promise<LightMyRequestResponse> {
+  const path = op.path.replace(':id', encodeURIComponent(String(record.id ?? '')));
+  const byQuery = op.style === 'params';
+  const text = byQuery ? new URLSearchParams(Object.entries(record).map(([k, v]): [string, string] => [k, String(v)])).toString() : '';
+  return app.inject({
+    method: op.method.toUpperCase() as 'GET' | 'POST' | 'PUT',
+    url: `/${path}${text ? `?${text}` : ''}`,
+    headers: { 'content-type': 'application/json', TOKEN: token },
+    ...(byQuery ? {} : { payload: JSON.stringify(record) }),
+  });
 }

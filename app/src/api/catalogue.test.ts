@@ -1,16 +1,21 @@
 import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { contract } from '@kelvanto/contract';
-import { defineCatalogue } from './define';
+import { defineCatalogue } from './catalogue';
 
 const answer = async () => ({ code: 200, msg: '', data: null });
 
 describe('endpoint catalogue', () => {
   it.each([
-    ['newsById', { id: 42 }, 'api/client/news/42', 'get', 'params'],
-    ['searchNews', { current: 1, size: 3 }, 'api/client/news/searchNews', 'get', 'params'],
-  ] as const)('%s puts the record id into the path and still hands over the whole record', async (name, param, path, method, style) => {
+    ['newApi', 'newsById', { id: 42 }, 'api/client/news/42', 'get', 'params'],
+    ['newApi', 'searchNews', { current: 1, size: 3 }, 'api/client/news/searchNews', 'get', 'params'],
+    ['homestead', 'homesteadById', { id: 42 }, 'api/client/homestead/42', 'get', 'params'],
+    ['homestead', 'addHomesteadPunch', { homesteadId: '7', remark: 'x' }, 'api/client/homesteadPunch/addHomesteadPunch', 'post', 'body'],
+    ['fisheriesLaw', 'searchAllPunch', { current: 1, size: 10000 }, 'api/client/punch/searchAllPunch', 'get', 'params'],
+    ['upload', 'base64Upload', { base64Str: 'data:image/jpeg;base64,AA==' }, 'api/client/file/base64Upload', 'post', 'body'],
+  ] as const)('%s.%s puts the record id into the path and still hands over the whole record', async (group, name, param, path, method, style) => {
     const request = vi.fn(answer);
-    await defineCatalogue(contract, request).newApi[name](param as never);
+    const api = defineCatalogue(contract, request) as unknown as Record<string, Record<string, (p: unknown) => Promise<unknown>>>;
+    await api[group][name](param);
     expect(request).toHaveBeenCalledWith(path, param, method, style);
   });
 
@@ -31,5 +36,35 @@ describe('endpoint catalogue', () => {
     expectTypeOf<Article>().not.toHaveProperty('body');
     // @ts-expect-error: sign-in needs the account and password
     void api.login.getUserInfo({ terminal: '1' });
+  });
+
+  it('types the homestead and clock-in screens by the contract, so a wrong call or field does not compile', () => {
+    const api = defineCatalogue(contract, vi.fn(answer));
+    type Register = Awaited<ReturnType<typeof api.homestead.pagesHomestead>>['data'];
+    expectTypeOf<Register['records'][number]['dataList'][number]>().toEqualTypeOf<{ dicId: number; dicName: string; dynamicValue: string }>();
+    expectTypeOf<Register['records'][number]>().not.toHaveProperty('isWj');
+    // The workbench sends an empty type, the register 0 to 2; nothing else.
+    void api.homestead.pagesHomestead({ current: 1, size: 10000, type: '' });
+    // @ts-expect-error: the type is a number or empty text
+    void api.homestead.pagesHomestead({ type: '违建' });
+    // @ts-expect-error: the detail needs the homestead's id
+    void api.homestead.homesteadById({});
+
+    type Application = Awaited<ReturnType<typeof api.homestead.getHomestead>>['data'];
+    // Without an application the answer holds only the owner: its building fields need `ifApply` 1 first.
+    // @ts-expect-error: `approvalNo` is not on a homestead without application
+    type _NoNumber = Application['approvalNo'];
+    expectTypeOf<Extract<Application, { ifApply: 1 }>['approvalNo']>().toEqualTypeOf<string>();
+
+    type ClockIns = Awaited<ReturnType<typeof api.fisheriesLaw.searchPunch>>['data']['records'][number];
+    expectTypeOf<ClockIns['town']>().toEqualTypeOf<string | null>();
+    // @ts-expect-error: a clock-in has no homestead
+    type _NoHomestead = ClockIns['homesteadId'];
+    // @ts-expect-error: a clock-in names its place and photos
+    void api.fisheriesLaw.addPunch({ remark: '' });
+    // @ts-expect-error: the state of a clock-in is 0 or 1
+    void api.fisheriesLaw.addPunch({ address: 'a', latitude: 1, longitude: 1, pics: 'p', state: 3 });
+    // @ts-expect-error: a picture travels as text
+    void api.upload.base64Upload({ base64Str: new Blob() });
   });
 });

@@ -1,4 +1,4 @@
-import { legacyGroup } from './define';
+import { legacyGroup } from './legacy';
 
 export const knowledgeBase = legacyGroup({
   knowledgeById: ['get', 'api/client/knowledge/:id', 'params'],

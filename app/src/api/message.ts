@@ -1,4 +1,4 @@
-import { legacyGroup } from './define';
+import { legacyGroup } from './legacy';
 
 export const message = legacyGroup({
   isRead: ['put', 'api/client/msg/:id/read', 'body'],

@@ -27,10 +27,6 @@ export interface TransferFailure {
 
 export type Transport = (request: TransferRequest) => Promise<ResponseRecord>;
 
-export function isResponseRecord(value: unknown): value is ResponseRecord {
-  return typeof value === 'object' && value !== null && 'statusCode' in value && 'data' in value;
-}
-
 export function parseBody(text: string): unknown {
   if (text === '') return '';
   try {

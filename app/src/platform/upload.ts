@@ -1,3 +1,4 @@
+import { files, UPLOAD_PART } from '@kelvanto/contract';
 import { baseUrl, REQUEST_TIMEOUT } from '@/api/config/config';
 import { withTimeout } from './http';
 
@@ -7,7 +8,7 @@ export interface UploadResult {
   data: string;
 }
 
-export const UPLOAD_PATH = 'api/client/file/upload';
+const UPLOAD_PATH = files.upload.path;
 
 const EXTENSIONS: Record<string, string> = {
   'image/jpeg': 'jpg',
@@ -23,7 +24,7 @@ function fileName(blob: Blob): string {
 }
 
 /**
- * Sends one picture as a multipart POST in the part "file". The local path
+ * Sends one picture as a multipart POST in the contract's upload part. The local path
  * is what the picker gave: an object URL in a browser, the Camera plugin's
  * web path on a phone; fetch reads both, so one path serves either.
  *
@@ -34,7 +35,7 @@ export function uploadFile(localPath: string | Blob, token: string): Promise<Upl
   return withTimeout('uploadFile', REQUEST_TIMEOUT, async (signal) => {
     const blob = typeof localPath === 'string' ? await (await fetch(localPath, { signal })).blob() : localPath;
     const form = new FormData();
-    form.append('file', blob, fileName(blob));
+    form.append(UPLOAD_PART, blob, fileName(blob));
     const response = await fetch(`${baseUrl}${UPLOAD_PATH}`, {
       method: 'POST',
       // No content-type: the browser writes the multipart boundary itself.

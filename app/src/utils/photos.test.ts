@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import type { UploadResult } from '@/platform/upload';
@@ -13,15 +13,9 @@ interface PendingUpload {
 const stored = (fullPath: string) => ({ code: 200, msg: '操作成功', data: { fullPath, name: fullPath } });
 const picked = (...urls: string[]) => urls.map((url) => ({ url, size: 100, type: 'image/jpeg' }));
 
-function setup(options: { toast?: (msg: string) => Promise<void> } = {}) {
+function setup() {
   const uploads: PendingUpload[] = [];
-  const memory = new Map([
-    ['token', 't-1'],
-    ['userInfo', '{"id":1}'],
-    ['launchFlag', 'true'],
-  ]);
-  const log: string[] = [];
-  const toast = vi.fn(options.toast ?? (async () => undefined));
+  const ended: string[] = [];
   const attachments = createAttachments({
     upload: (url) =>
       new Promise<UploadResult>((resolve, reject) => {
@@ -37,10 +31,7 @@ function setup(options: { toast?: (msg: string) => Promise<void> } = {}) {
           },
         });
       }),
-    store: { remove: (key) => void memory.delete(key) },
-    toast,
-    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    relaunchSignIn: vi.fn(async () => void log.push('relaunch')),
+    endSession: (msg) => void ended.push(msg),
   });
 
   // A form with one photo list mirrored by one field.
@@ -51,12 +42,8 @@ function setup(options: { toast?: (msg: string) => Promise<void> } = {}) {
   });
   const pick = (...urls: string[]) => attachments.afterRead(lists, { file: picked(...urls), name: '1' }, done);
   const view = () => lists.fileList1.map((item) => `${item.url}:${item.status ?? '-'}:${item.message ?? '-'}`);
-  return { attachments, uploads, memory, log, toast, lists, form, done, pick, view };
+  return { attachments, uploads, ended, lists, form, done, pick, view };
 }
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('a selection of pictures', () => {
   it('shows every picture at once and uploads them one at a time in picking order', async () => {
@@ -188,51 +175,33 @@ describe('restoring a stored field', () => {
 });
 
 describe('a session that ended during an upload', () => {
-  it.each([10001, '10001'])('code %j removes only the token, shows the message and relaunches 2000 ms after it shows', async (code) => {
-    vi.useFakeTimers();
-    let shown: () => void = () => undefined;
-    const { attachments, uploads, memory, log, toast } = setup({ toast: () => new Promise<void>((resolve) => (shown = resolve)) });
+  it.each([10001, '10001'])('code %j resolves the transfer and ends the session as an upload with the message', async (code) => {
+    const { attachments, uploads, ended } = setup();
     const body = { code, msg: '登录已过期，请重新登录', data: null };
-
     const answered = attachments.uploadFilePromise('blob:a');
-    uploads[0].answer(body, 200);
+    await uploads[0].answer(body, 200);
     await expect(answered).resolves.toEqual({ statusCode: 200, data: JSON.stringify(body) });
-    expect([...memory.keys()]).toEqual(['userInfo', 'launchFlag']);
-    expect(toast).toHaveBeenCalledWith('登录已过期，请重新登录', { icon: 'none', duration: 2000 });
-
-    // The wait counts from the toast being on screen, not from the answer.
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(log).toEqual([]);
-    shown();
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(log).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(log).toEqual(['relaunch']);
+    expect(ended).toEqual(['登录已过期，请重新登录']);
   });
 
-  it('shows one message and relaunches once when several uploads answer it', async () => {
-    vi.useFakeTimers();
-    const messages: string[] = [];
-    const { attachments, uploads, log, pick } = setup({ toast: async (msg) => void messages.push(msg) });
-    const ended = { code: 10001, msg: '登录已过期', data: null };
-
-    const selections = [pick('blob:a'), pick('blob:b')];
-    uploads[0].answer(ended);
-    uploads[1].answer(ended);
-    const single = attachments.uploadSingle('blob:c');
-    uploads[2].answer(ended);
-    await expect(single).rejects.toMatchObject({ statusCode: 200 });
-    expect(await Promise.all(selections)).toEqual([false, false]);
-
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(messages).toEqual(['登录已过期']);
-    expect(log).toEqual(['relaunch']);
+  it('stalls the selections and the single picture it ends, leaving the lists as they were', async () => {
+    const { attachments, uploads, ended, pick, view, form } = setup();
+    const answer = { code: 10001, msg: '登录已过期', data: null };
+    const selection = pick('blob:a', 'blob:b');
+    await uploads[0].answer(answer);
+    const single = expect(attachments.uploadSingle('blob:c')).rejects.toMatchObject({ statusCode: 200 });
+    await uploads[1].answer(answer);
+    await single;
+    expect(await selection).toBe(false);
+    expect(view()).toEqual(['blob:a:uploading:上传中', 'blob:b:uploading:上传中']);
+    expect(form.pictures).toBe('');
+    expect(ended).toEqual(['登录已过期', '登录已过期']);
   });
 });
 
 describe('the transfer result', () => {
   it('resolves whatever the envelope says and rejects only when no response arrives', async () => {
-    const { attachments, uploads, memory } = setup();
+    const { attachments, uploads, ended } = setup();
     const refused = attachments.uploadFilePromise('blob:a');
     await uploads[0].answer({ code: 500, msg: '图片格式错误', data: null }, 200);
     await expect(refused).resolves.toMatchObject({ statusCode: 200 });
@@ -240,7 +209,7 @@ describe('the transfer result', () => {
     const lost = expect(attachments.uploadFilePromise('blob:b')).rejects.toEqual({ errMsg: 'uploadFile:fail timeout' });
     await uploads[1].fail();
     await lost;
-    expect(memory.get('token')).toBe('t-1');
+    expect(ended).toEqual([]);
   });
 
   it.each([

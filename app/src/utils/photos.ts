@@ -1,10 +1,8 @@
 import { parseBody } from '@/platform/http';
-import { store as appStore, StoreKey, type KeyValueStore } from '@/platform/store';
+import { store as appStore, StoreKey } from '@/platform/store';
 import { uploadFile, type UploadResult } from '@/platform/upload';
 import type { PickedPhoto } from '@/platform/camera';
-import { delay as wait, toast as show, type ToastIcon } from '@/ui';
-import { relaunch } from '@/router/nav';
-import { SIGN_IN_PAGE } from '@/router/registry';
+import { endSession } from '@/utils/sessionEnd';
 
 /**
  * One entry of a photo list. While uploading, `url` is the picker's local
@@ -56,8 +54,6 @@ export function fitWithin(width: number, height: number, maxPx: number): { width
   };
 }
 const SESSION_END_CODE = 10001;
-const SESSION_END_TOAST_MS = 2000;
-const SESSION_END_DELAY_MS = 2000;
 
 export function listKey(name: string): string {
   return `fileList${name}`;
@@ -101,35 +97,11 @@ function isSessionEnd(code: unknown): boolean {
 
 export interface AttachmentDeps {
   upload(localUrl: string): Promise<UploadResult>;
-  store: Pick<KeyValueStore, 'remove'>;
-  /** Resolves once the toast is on screen. */
-  toast(message: string, options: { icon: ToastIcon; duration: number }): Promise<void>;
-  delay(ms: number): Promise<void>;
-  relaunchSignIn(): Promise<void>;
+  /** Ends the session that an upload's answer reported ended, with the server's message. */
+  endSession(msg: string): void;
 }
 
 export function createAttachments(deps: AttachmentDeps) {
-  // Several uploads may answer "session ended" together (two selections on a
-  // form): one message and one relaunch cover them all.
-  let ending: Promise<void> | null = null;
-
-  function endSession(msg: string): void {
-    if (ending) return;
-    // Only the token goes: the user record and the remembered sign-in stay.
-    deps.store.remove(StoreKey.token);
-    ending = (async () => {
-      try {
-        await deps.toast(msg, { icon: 'none', duration: SESSION_END_TOAST_MS });
-      } finally {
-        await deps.delay(SESSION_END_DELAY_MS);
-        await deps.relaunchSignIn();
-      }
-    })()
-      .catch(() => undefined)
-      .finally(() => {
-        ending = null;
-      });
-  }
 
   /**
    * Uploads one file. Resolves with the response whatever its envelope says;
@@ -139,7 +111,7 @@ export function createAttachments(deps: AttachmentDeps) {
   async function uploadFilePromise(localUrl: string): Promise<UploadResult> {
     const result = await deps.upload(localUrl);
     const envelope = envelopeOf(result.data);
-    if (isSessionEnd(envelope.code)) endSession(typeof envelope.msg === 'string' ? envelope.msg : '');
+    if (isSessionEnd(envelope.code)) deps.endSession(typeof envelope.msg === 'string' ? envelope.msg : '');
     return result;
   }
 
@@ -198,8 +170,5 @@ export type Attachments = ReturnType<typeof createAttachments>;
 
 export const attachments: Attachments = createAttachments({
   upload: (localUrl) => uploadFile(localUrl, appStore.get(StoreKey.token) ?? ''),
-  store: appStore,
-  toast: show,
-  delay: wait,
-  relaunchSignIn: () => relaunch(SIGN_IN_PAGE),
+  endSession: (msg) => void endSession('upload', msg),
 });

@@ -1,48 +1,84 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSessionEndHandler } from './sessionEnd';
+import { createSessionEnd, type SessionEndCause } from './sessionEnd';
 
-describe('session end', () => {
+const KEYS = ['token', 'userInfo', 'launchFlag', 'Offenders', 'headUrl'];
+
+function setup() {
+  const memory = new Map(KEYS.map((key) => [key, `${key}-value`]));
+  const log: string[] = [];
+  let remembered = true;
+  let present: () => void = () => undefined;
+  const endSession = createSessionEnd({
+    store: { clear: () => memory.clear(), remove: (key) => void memory.delete(key) },
+    forgetSignIn: async () => {
+      await Promise.resolve();
+      remembered = false;
+      log.push('forget');
+    },
+    toast: (msg) => {
+      log.push(`toast ${msg}`);
+      return new Promise<void>((resolve) => (present = resolve));
+    },
+    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    relaunchSignIn: async () => void log.push(`relaunch at ${Date.now() - start}`),
+  });
+  const start = Date.now();
+  return { memory, log, endSession, remembered: () => remembered, present: () => present() };
+}
+
+describe('ending a session', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function setup() {
-    const log: string[] = [];
-    let shown: () => void = () => undefined;
-    const handler = createSessionEndHandler({
-      forgetSignIn: async () => void log.push('forget'),
-      toast: (msg) => {
-        log.push(`toast ${msg}`);
-        return new Promise<void>((resolve) => (shown = resolve));
-      },
-      relaunchSignIn: async () => void log.push('relaunch'),
-    });
-    return { log, handler, present: () => shown() };
-  }
+  it.each<[SessionEndCause, string[], boolean, string[], string]>([
+    // cause, store keys left, remembered sign-in left, messages, relaunch (ms after the message showed, at 100)
+    ['request', [], false, ['toast 登录已过期'], 'relaunch at 100'],
+    ['upload', ['userInfo', 'launchFlag', 'Offenders', 'headUrl'], true, ['toast 登录已过期'], 'relaunch at 2100'],
+    ['workbenchSignOut', ['token', 'launchFlag', 'Offenders', 'headUrl'], true, [], 'relaunch at 0'],
+    ['centreSignOut', [], false, [], 'relaunch at 0'],
+  ])('by %s leaves the store %j and the remembered sign-in %s, shows %j and relaunches once', async (cause, left, remembered, messages, relaunch) => {
+    const s = setup();
+    const done = s.endSession(cause, '登录已过期');
+    // The store is cleared before the caller goes on.
+    expect([...s.memory.keys()]).toEqual(left);
 
-  it('relaunches sign-in only once the message is on screen', async () => {
-    const { log, handler, present } = setup();
-    const done = handler('登录已过期，请重新登录');
-    await Promise.resolve();
-    expect(log).toEqual(['forget', 'toast 登录已过期，请重新登录']);
-    present();
+    await vi.advanceTimersByTimeAsync(100);
+    s.present();
+    await vi.advanceTimersByTimeAsync(5000);
     await done;
-    expect(log).toEqual(['forget', 'toast 登录已过期，请重新登录', 'relaunch']);
+
+    expect([...s.memory.keys()]).toEqual(left);
+    expect(s.remembered()).toBe(remembered);
+    expect(s.log.filter((l) => l.startsWith('toast'))).toEqual(messages);
+    expect(s.log.filter((l) => l.startsWith('relaunch'))).toEqual([relaunch]);
+    // Sign-in never shows a remembered account that is being forgotten.
+    if (!remembered) expect(s.log.indexOf('forget')).toBeLessThan(s.log.indexOf(relaunch));
   });
 
-  it('several requests ending together show one message and relaunch once; a later end counts again', async () => {
-    const { log, handler, present } = setup();
-    const first = handler('a');
-    void handler('a');
-    void handler('a');
-    present();
+  it('shows one message and relaunches once for several reports together; a later report counts again', async () => {
+    const s = setup();
+    const first = s.endSession('request', 'a');
+    void s.endSession('request', 'a');
+    void s.endSession('upload', 'a');
+    s.present();
+    await vi.advanceTimersByTimeAsync(0);
     await first;
-    expect(log.filter((l) => l.startsWith('toast'))).toEqual(['toast a']);
-    expect(log.filter((l) => l === 'relaunch')).toHaveLength(1);
+    expect(s.log.filter((l) => l.startsWith('toast'))).toHaveLength(1);
+    expect(s.log.filter((l) => l.startsWith('relaunch'))).toHaveLength(1);
 
-    vi.advanceTimersByTime(2000);
-    const again = handler('b');
-    present();
+    await vi.advanceTimersByTimeAsync(2000);
+    const again = s.endSession('upload', 'b');
+    s.present();
+    await vi.advanceTimersByTimeAsync(2000);
     await again;
-    expect(log.filter((l) => l.startsWith('toast'))).toEqual(['toast a', 'toast b']);
+    expect(s.log.filter((l) => l.startsWith('toast'))).toEqual(['toast a', 'toast b']);
+    expect(s.log.filter((l) => l.startsWith('relaunch'))).toHaveLength(2);
+  });
+
+  it('signs out at once even while a reported end is under way', async () => {
+    const s = setup();
+    void s.endSession('upload', 'a');
+    await s.endSession('workbenchSignOut');
+    expect(s.log.filter((l) => l.startsWith('relaunch'))).toEqual(['relaunch at 0']);
   });
 });

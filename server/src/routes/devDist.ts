@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { MSG, notFound } from '../envelope.js';
 import { requestOrigin } from '../files.js';
-import { asQuery } from '../params.js';
 import type { Settings } from '../settings.js';
 
 /**
@@ -34,7 +33,7 @@ export async function devDistRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const { devDist } = settings;
 
   app.get(`${DEV_DIST_PREFIX}apiv2/app/check`, { config: { public: true } }, async (request) => {
-    const query = asQuery(request.query);
+    const query = (request.query ?? {}) as Record<string, unknown>;
     if (typeof query._api_key !== 'string' || typeof query.appKey !== 'string') {
       return { code: 1001, message: DEV_DIST_MSG.noKeys, data: null };
     }

@@ -110,16 +110,16 @@ describe('request client: completion', () => {
     await expect(request('api/a')).resolves.toMatchObject({ data: 1 });
   });
 
-  it('on 10001 clears the whole store, reports the message and rejects with the response', async () => {
+  it('on 10001 ends the session with the message before it rejects with the response', async () => {
     const answer = { statusCode: 401, data: { code: 10001, msg: '登录已过期', data: null } };
-    const { request, store, onSessionEnd } = setup(answer);
-    store.set('token', 't');
-    store.set('userInfo', '{}');
-    store.set('launchFlag', 'true');
-    store.set('Offenders', '[]');
-    await expect(request('api/a')).rejects.toMatchObject(answer);
-    expect(['token', 'userInfo', 'launchFlag', 'Offenders'].map((k) => store.get(k))).toEqual([null, null, null, null]);
-    expect(onSessionEnd).toHaveBeenCalledWith('登录已过期');
+    const { request, onSessionEnd } = setup(answer);
+    const order: string[] = [];
+    onSessionEnd.mockImplementation((msg: string) => void order.push(`end ${msg}`));
+    await request('api/a').catch((error: unknown) => {
+      expect(error).toMatchObject(answer);
+      order.push('rejected');
+    });
+    expect(order).toEqual(['end 登录已过期', 'rejected']);
   });
 
   it.each([

@@ -10,15 +10,6 @@ export interface Envelope<T = unknown> {
   data: T;
 }
 
-/** A page query's answer. */
-export interface PagePayload<T> {
-  records: T[];
-  pages: number;
-  total?: number;
-  current?: number;
-  size?: number;
-}
-
 export type ParamValue = QueryValue;
 export type Params = Record<string, ParamValue>;
 export type RequestStyle = 'params' | 'body' | (string & {});
@@ -52,7 +43,7 @@ export interface RequestClientDeps {
   baseUrl: string;
   transport: Transport;
   store: KeyValueStore;
-  /** Runs after the store was cleared for an ended session, with the server's message. */
+  /** Ends the session that the server reported ended, with the server's message. */
   onSessionEnd: (msg: string) => void;
 }
 
@@ -83,7 +74,6 @@ export function createRequestClient(deps: RequestClientDeps) {
       return response.data as Envelope<T>;
     }
     if (code === SESSION_ENDED) {
-      deps.store.clear();
       const msg = (response.data as { msg?: unknown }).msg;
       deps.onSessionEnd(typeof msg === 'string' ? msg : '');
     }
@@ -93,7 +83,7 @@ export function createRequestClient(deps: RequestClientDeps) {
 
 let sessionEndHandler: (msg: string) => void = () => undefined;
 
-/** The application installs what a session end shows and where it leads. */
+/** The application installs the session end (utils/sessionEnd) that a request answered 10001 runs. */
 export function onSessionEnd(handler: (msg: string) => void): void {
   sessionEndHandler = handler;
 }

@@ -1,5 +1,3 @@
-import type { UserRecord } from '@/utils/user';
-
 export type TileType = 'addIlleagal' | 'loginOut';
 
 export interface Tile {
@@ -58,8 +56,11 @@ const personal = (): TileGroup => ({
 /** Tiles that need enforcement permission. */
 const PERMISSION_TILES = new Set(['违法处置', '添加户主']);
 
-/** The workbench's tile groups for a user, in screen order. */
-export function workbenchGroups(user: Pick<UserRecord, 'userType' | 'ifPerm'> | null): TileGroup[] {
+/**
+ * The workbench's tile groups for a user, in screen order. The server's
+ * access table test holds the contract's rules against this table.
+ */
+export function workbenchGroups(user: { userType?: string; ifPerm?: string } | null): TileGroup[] {
   const type = user?.userType;
   const groups: TileGroup[] = [];
   if (type === '1' || type === '3') groups.push(fisheries());

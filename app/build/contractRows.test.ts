@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { contract, files } from '../../contract/src/index';
+import { contractModule, contractRows, groupModule } from './contractRows';
+
+/** The value of `export const <name> = <JSON>;` in a generated module. */
+function exported(code: string, name: string): unknown {
+  const match = new RegExp(`export const ${name} = (.*);$`, 'm').exec(code);
+  if (!match) throw new Error(`no export ${name}`);
+  return JSON.parse(match[1]);
+}
+
+describe("the contract as the client's build gets it", () => {
+  it.each(Object.keys(contract))('gives group %s its rows alone: method, path and style of each operation', (group) => {
+    const code = groupModule(group) as string;
+    const ops = (contract as Record<string, Record<string, { method: string; path: string; style: string }>>)[group];
+    expect(exported(code, group)).toEqual(
+      Object.fromEntries(Object.entries(ops).map(([name, { method, path, style }]) => [name, { method, path, style }])),
+    );
+    // No schema reaches the phone.
+    expect(code).not.toMatch(/"(properties|anyOf|type|errorMessage|access)"/);
+  });
+
+  it('makes the catalogue of the group modules, with the transfers and the plain constants beside it', () => {
+    const code = contractModule();
+    for (const group of Object.keys(contract)) expect(code).toContain(`import { ${group} } from '@kelvanto/contract/${group}';`);
+    expect(code).toContain(`export const contract = { ${Object.keys(contract).join(', ')} };`);
+    expect(exported(code, 'files')).toEqual({ upload: { method: 'post', path: files.upload.path, style: 'multipart' } });
+    expect(exported(code, 'REMARK_MAX_LENGTH')).toBe(500);
+    expect(exported(code, 'UPLOAD_PART')).toBe('file');
+    expect(code).not.toMatch(/"(properties|anyOf|errorMessage)"/);
+  });
+
+  it('refuses to hand the client any other module of the contract', () => {
+    const plugin = contractRows();
+    const resolve = plugin.resolveId as (id: string) => string | undefined;
+    expect(resolve('@kelvanto/contract')).toBeDefined();
+    expect(resolve('@kelvanto/contract/login')).toBeDefined();
+    expect(() => resolve('@kelvanto/contract/common')).toThrow(/catalogue groups/);
+    expect(resolve('vue')).toBeUndefined();
+  });
+});

@@ -1,0 +1,87 @@
+import { actionSheetController, alertController, loadingController } from '@ionic/vue';
+import { defineOverlay } from './overlay';
+
+/** A modal dialog with confirm and cancel; resolves true when confirmed. */
+export async function confirm(header: string, message: string, confirmText = '确定', cancelText = '取消'): Promise<boolean> {
+  await defineOverlay('alert');
+  const element = await alertController.create({
+    header,
+    message,
+    backdropDismiss: false,
+    buttons: [
+      { text: cancelText, role: 'cancel' },
+      { text: confirmText, role: 'confirm' },
+    ],
+  });
+  await element.present();
+  const { role } = await element.onDidDismiss();
+  return role === 'confirm';
+}
+
+/**
+ * The blocking loading indicator. It is one indicator however many tasks
+ * ask for it at once (two position fixes of a first opening): each show is
+ * matched by a hide, the last hide removes it, and a later show only changes
+ * its text.
+ */
+export function createLoading(create: (message: string) => Promise<{ message?: unknown; present(): Promise<void>; dismiss(): Promise<unknown> }>) {
+  let shown: Promise<{ message?: unknown; dismiss(): Promise<unknown> }> | null = null;
+  let holders = 0;
+  return {
+    async show(message: string): Promise<void> {
+      holders++;
+      if (shown) {
+        (await shown).message = message;
+        return;
+      }
+      shown = create(message).then(async (element) => {
+        await element.present();
+        return element;
+      });
+      await shown;
+    },
+    async hide(): Promise<void> {
+      if (holders === 0) return;
+      holders--;
+      if (holders > 0 || !shown) return;
+      const element = shown;
+      shown = null;
+      await (await element).dismiss();
+    },
+  };
+}
+
+const loading = createLoading(async (message) => {
+  await defineOverlay('loading');
+  return loadingController.create({ message, backdropDismiss: false });
+});
+
+export const showLoading = (message: string): Promise<void> => loading.show(message);
+export const hideLoading = (): Promise<void> => loading.hide();
+
+/** A modal dialog with the text alone and the confirm button "确定"; resolves when it is closed. */
+export async function alertText(message: string): Promise<void> {
+  await defineOverlay('alert');
+  const element = await alertController.create({ message, buttons: [{ text: '确定', role: 'confirm' }], backdropDismiss: false });
+  await element.present();
+  await element.onDidDismiss();
+}
+
+/**
+ * An action sheet of choices under a title, with a cancel button last.
+ * Resolves the index of the chosen button, or -1 for cancel and for a tap
+ * beside the sheet.
+ */
+export async function actionSheet(header: string, buttons: string[], cancelText = '取消'): Promise<number> {
+  await defineOverlay('actionSheet');
+  const element = await actionSheetController.create({
+    header,
+    buttons: [
+      ...buttons.map((text, index) => ({ text, data: { index } })),
+      { text: cancelText, role: 'cancel' },
+    ],
+  });
+  await element.present();
+  const { data } = await element.onDidDismiss<{ index: number } | undefined>();
+  return typeof data?.index === 'number' ? data.index : -1;
+}
