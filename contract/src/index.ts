@@ -1,3 +1,4 @@
+import { fisheriesLaw } from './fisheriesLaw';
 import { login } from './login';
 import { newApi } from './newApi';
 
@@ -5,7 +6,8 @@ export * from './define';
 export * from './common';
 export { UserRecord } from './login';
 export { NewsItem, NewsArticle } from './newApi';
+export { Offender, Violation, ViolationEntry } from './fisheriesLaw';
 
 /** Every server operation of the client, by group and name. */
-export const contract = { login, newApi };
+export const contract = { login, newApi, fisheriesLaw };
 export type Contract = typeof contract;
