@@ -124,6 +124,9 @@ export const ViolationEntry = Type.Object({
   illegalPhotos: Type.Optional(Text(MAX_PICTURE_LIST)),
 });
 
+/** A date or a time of day on a date, or the empty text for "any". */
+const TimeFilter = Type.String({ pattern: '^(?:[0-9]{4}-[0-9]{2}-[0-9]{2}(?: [0-9]{2}:[0-9]{2}:[0-9]{2})?)?$', errorMessage: '时间参数错误' });
+
 /** An identifier filter: the record's id, or the empty text for "any". */
 const IdFilter = (errorMessage: string) => Type.Union([Id(errorMessage), Type.Literal('')], { errorMessage });
 
@@ -143,8 +146,8 @@ export const fisheriesLaw = {
         /** Part of the offender's name. */
         name: Type.Optional(Text(50)),
         /** "YYYY-MM-DD" or "YYYY-MM-DD HH:mm:ss": records from, and up to, these times. */
-        startTime: Type.Optional(Text(19)),
-        endTime: Type.Optional(Text(19)),
+        startTime: Type.Optional(TimeFilter),
+        endTime: Type.Optional(TimeFilter),
         /** The asking user's level, as the disposal list sends it; the server reads the session instead. */
         level: Type.Optional(Text(8)),
         /** Only violations in this town. */

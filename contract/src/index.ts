@@ -4,7 +4,7 @@ import { newApi } from './newApi';
 
 export * from './define';
 export * from './common';
-export { UserRecord } from './login';
+export { Contact, UserRecord } from './login';
 export { NewsItem, NewsArticle } from './newApi';
 export { Offender, Violation, ViolationEntry } from './fisheriesLaw';
 

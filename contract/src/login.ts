@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Nothing, Text, UserTypeText } from './common';
+import { Nothing, Page, PageQuery, Text, UserTypeText } from './common';
 import { EVERYONE, operation, PUBLIC } from './define';
 
 /** The signed-in user's record, stored by the client under `userInfo`. Never carries the password. */
@@ -20,6 +20,17 @@ export const UserRecord = Type.Object({
   position: Type.Integer(),
   place: Type.String(),
   lawCodeUrl: Type.Union([Type.String(), Type.Null()]),
+});
+
+/** A colleague in the contact list: what the list shows and calls. */
+export const Contact = Type.Object({
+  id: Type.Integer(),
+  fullName: Type.String(),
+  phone: Type.String(),
+  userType: UserTypeText,
+  level: Type.Integer(),
+  town: Type.String(),
+  place: Type.String(),
 });
 
 const SIGN_IN_MSG = '请输入账号和密码';
@@ -45,6 +56,14 @@ export const login = {
     style: 'params',
     params: Type.Object({}),
     data: UserRecord,
+    access: EVERYONE,
+  }),
+  searchCotact: operation({
+    method: 'get',
+    path: 'api/client/user/search',
+    style: 'params',
+    params: PageQuery,
+    data: Page(Contact),
     access: EVERYONE,
   }),
 };
