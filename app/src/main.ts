@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { IonicVue, createAnimation, type AnimationBuilder } from '@ionic/vue';
 import App from './App.vue';
 import { router } from './router';
-import { installNavigation, relaunch, type NavManager } from './router/nav';
+import { installNavigation, relaunch, type NavManager, type ViewStacks } from './router/nav';
 import { SIGN_IN_PAGE, windowDefaults } from './router/registry';
 import { store } from './platform/store';
 import { onSessionEnd } from './api/config/config';
@@ -42,7 +42,7 @@ async function start() {
     // only leaves an empty clone over the field being typed in.
     .use(IonicVue, { hardwareBackButton: true, navAnimation: fadeIn, swipeBackEnabled: false, scrollAssist: Capacitor.isNativePlatform() })
     .use(router);
-  app.runWithContext(() => installNavigation(inject('navManager') as NavManager, router));
+  app.runWithContext(() => installNavigation(inject('navManager') as NavManager, router, inject('viewStacks') as ViewStacks));
   await router.isReady();
   app.mount('#app');
 }

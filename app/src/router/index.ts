@@ -19,7 +19,8 @@ export function pageComponent(path: string): () => Promise<{ default: RouteCompo
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: `/${ENTRY_PAGE}` },
-  ...registry.map((page) => ({ path: `/${page.path}`, component: pageComponent(page.path), meta: { page } })),
+  // The optional number names a further instance of a page that is already open (router/nav.ts).
+  ...registry.map((page) => ({ path: `/${page.path}/:instance(\\d+)?`, component: pageComponent(page.path), meta: { page } })),
   { path: '/:unknown(.*)*', redirect: `/${ENTRY_PAGE}` },
 ];
 
