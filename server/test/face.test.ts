@@ -1,8 +1,9 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encodePng } from '../src/db/demoPictures.js';
+import { createFaceChecker } from '../src/face/faceCheck.js';
 import { query, signIn, startTestServer, type TestServer } from './helpers.js';
 
 // Photos of real people that come with the face detector's package; they are
@@ -90,5 +91,21 @@ describe('the face check', () => {
     expect((await check(elsewhere)).json()).toEqual({ code: 200, data: false, msg: '人脸照片不存在' });
     expect((await check(`http://${HOST}/uploads/0123456789abcdef0123456789abcdef.jpg`)).json()).toMatchObject({ data: false, msg: '人脸照片不存在' });
     expect((await call('POST', '/api/client/lllegalUser/chekcFace?faceUrl=')).json()).toMatchObject({ code: 400, msg: '请先采集人脸' });
+  });
+});
+
+describe('the face detector', () => {
+  it('stops when left idle and starts again for the next check', async () => {
+    const checker = createFaceChecker({ idleMs: 50 });
+    try {
+      const face = await faceOf(1, { x: 838, y: 421, w: 186, h: 228 }, 300);
+      expect(checker.running()).toBe(false);
+      expect(await checker.check(face)).toMatchObject({ accepted: true });
+      expect(checker.running()).toBe(true);
+      await vi.waitFor(() => expect(checker.running()).toBe(false), { timeout: 5000 });
+      expect(await checker.check(face)).toMatchObject({ accepted: true });
+    } finally {
+      await checker.close();
+    }
   });
 });

@@ -26,13 +26,23 @@ const DETECTION_SIZE = 640;
 /** How long one detection may take (the first includes loading the model). */
 const DETECTION_TIMEOUT_MS = 60_000;
 
+/**
+ * A detector left idle this long is stopped, which gives back its memory
+ * (some 300 MB once it has run); the next check starts it again.
+ */
+export const DETECTOR_IDLE_MS = 10 * 60_000;
+
 export interface FaceChecker {
   /** Whether the picture's bytes show exactly one human face. */
   check(bytes: Buffer): Promise<FaceVerdict>;
+  /** Whether the detector's worker is running. */
+  running(): boolean;
   close(): Promise<void>;
 }
 
 interface Pending {
+  /** The worker the request went to. */
+  worker: Worker;
   resolve(scores: number[]): void;
   reject(error: Error): void;
   timer: NodeJS.Timeout;
@@ -64,13 +74,35 @@ async function decode(bytes: Buffer): Promise<{ width: number; height: number; d
  * the detection runs in a worker thread that loads the model on first use and
  * serves every later check. A worker that fails is replaced at the next check.
  */
-export function createFaceChecker(workerUrl: URL = new URL('./worker.mjs', import.meta.url)): FaceChecker {
+export function createFaceChecker(
+  options: { idleMs?: number; workerUrl?: URL } = {},
+): FaceChecker {
+  const workerUrl = options.workerUrl ?? new URL('./worker.mjs', import.meta.url);
+  const idleMs = options.idleMs ?? DETECTOR_IDLE_MS;
   let worker: Worker | null = null;
+  let idle: NodeJS.Timeout | null = null;
   let nextId = 1;
   const pending = new Map<number, Pending>();
 
-  function failAll(error: Error) {
+  function restartIdleTimer() {
+    if (idle) clearTimeout(idle);
+    idle = null;
+    if (pending.size > 0 || !worker) return;
+    const w = worker;
+    idle = setTimeout(() => {
+      idle = null;
+      if (worker === w && pending.size === 0) {
+        worker = null;
+        void w.terminate();
+      }
+    }, idleMs);
+    idle.unref();
+  }
+
+  /** Fails the requests sent to one worker, or to any when none is named. */
+  function failAll(error: Error, of?: Worker) {
     for (const [id, p] of pending) {
+      if (of && p.worker !== of) continue;
       clearTimeout(p.timer);
       pending.delete(id);
       p.reject(error);
@@ -87,10 +119,13 @@ export function createFaceChecker(workerUrl: URL = new URL('./worker.mjs', impor
       clearTimeout(p.timer);
       if (message.scores) p.resolve(message.scores);
       else p.reject(new Error(`face detection failed: ${message.error ?? 'no answer'}`));
+      restartIdleTimer();
     });
+    // A stopped worker takes only its own requests with it: an idle one is
+    // stopped while the next check may already have started a new one.
     const gone = (error: Error) => {
       if (worker === w) worker = null;
-      failAll(error);
+      failAll(error, w);
     };
     w.on('error', gone);
     w.on('exit', (code) => gone(new Error(`face detector stopped (${code})`)));
@@ -103,16 +138,20 @@ export function createFaceChecker(workerUrl: URL = new URL('./worker.mjs', impor
   function detect(picture: { width: number; height: number; data: Buffer }): Promise<number[]> {
     const id = nextId++;
     return new Promise((resolve, reject) => {
+      if (idle) clearTimeout(idle);
+      idle = null;
+      const w = started();
       const timer = setTimeout(() => {
         pending.delete(id);
         reject(new Error('face detection timed out'));
         // A detector that hangs is of no more use.
-        void worker?.terminate();
+        if (worker === w) worker = null;
+        void w.terminate();
       }, DETECTION_TIMEOUT_MS);
-      pending.set(id, { resolve, reject, timer });
+      pending.set(id, { worker: w, resolve, reject, timer });
       // The pixels are copied once into a buffer of their own, which then moves to the worker.
       const data = new Uint8Array(picture.data).buffer;
-      started().postMessage({ id, width: picture.width, height: picture.height, data }, [data]);
+      w.postMessage({ id, width: picture.width, height: picture.height, data }, [data]);
     });
   }
 
@@ -127,7 +166,10 @@ export function createFaceChecker(workerUrl: URL = new URL('./worker.mjs', impor
       if (scores.length > 1) return { accepted: false, reason: 'manyFaces' };
       return { accepted: true, score: scores[0] };
     },
+    running: () => worker !== null,
     async close() {
+      if (idle) clearTimeout(idle);
+      idle = null;
       const w = worker;
       worker = null;
       failAll(new Error('face checker closed'));
