@@ -22,7 +22,8 @@ function closure(keys) {
   return [...seen].map((key) => manifest[key].file).filter((file) => file.endsWith('.js'));
 }
 
-const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
+// The application's entry; the face-capture page is an entry of its own.
+const entry = manifest['index.html'] ? 'index.html' : Object.keys(manifest).find((key) => manifest[key].isEntry);
 const page = (path) => Object.keys(manifest).find((key) => key.endsWith(`src/${path}.vue`));
 
 function report(label, keys) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+/* eslint-disable vue/one-component-per-file -- stand-ins for the controls around the one under test */
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import MultiSelect from './MultiSelect.vue';
@@ -8,7 +9,7 @@ import MultiSelect from './MultiSelect.vue';
 const Passthrough = defineComponent({ setup: (_, { slots }) => () => h('div', slots.default?.()) });
 const PlainList = defineComponent({
   props: { items: { type: Array, required: true } },
-  setup: (props, { slots }) => () => h('div', (props.items as unknown[]).map((item, index) => slots.default?.({ item, index }))),
+  setup: (props, { slots }) => () => h('div', props.items.map((item, index) => slots.default?.({ item, index }))),
 });
 const stubs = { IonModal: Passthrough, IonHeader: Passthrough, IonToolbar: Passthrough, IonTitle: Passthrough, IonButtons: Passthrough, IonButton: Passthrough, VirtualList: PlainList };
 

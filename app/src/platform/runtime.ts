@@ -1,7 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar } from '@capacitor/status-bar';
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
@@ -13,13 +12,6 @@ export function platformName(): PlatformName {
 /** Closes the platform's launch screen (a phone shell only). */
 export async function hideLaunchScreen(): Promise<void> {
   if (Capacitor.isNativePlatform()) await SplashScreen.hide();
-}
-
-/** Full screen, the status bar hidden, or back to the normal view (a phone shell only). */
-export async function setFullScreen(on: boolean): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
-  if (on) await StatusBar.hide();
-  else await StatusBar.show();
 }
 
 /** Calls `show` on every return to the foreground and `hide` on every move to the background. */

@@ -10,7 +10,8 @@ declare module 'vue-router' {
 }
 
 // Each page is its own chunk, loaded the first time it is opened.
-const pageModules = import.meta.glob<{ default: RouteComponent }>('../pages/**/*.vue');
+// Page files are named in lower camel case; capitalised files beside them are parts of a page.
+const pageModules = import.meta.glob<{ default: RouteComponent }>(['../pages/**/*.vue', '!../pages/**/[A-Z]*.vue']);
 const pending = () => import('@/components/PendingPage.vue');
 
 export function pageComponent(path: string): () => Promise<{ default: RouteComponent }> {
