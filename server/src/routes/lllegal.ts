@@ -1,16 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import { contract } from '@kelvanto/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
-import type { Db } from '../db/open.js';
-import type { Offender, Schema } from '../db/schema.js';
 import { AppError, badRequest, CODE, notFound, ok } from '../envelope.js';
 import { FACE_MSG } from '../face/faceCheck.js';
 import { pictureHash, storedNameOf, storedPath, storedPictureEntry } from '../files.js';
 import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
-import { toOffenderRecord, toViolationRecord, type PictureContext } from '../queries/violations.js';
+import { offenderBy, offenderByFace, toOffenderRecord, toViolationRecord, violationCount, type Face, type PictureContext } from '../queries/violations.js';
 import type { Settings } from '../settings.js';
 import { displayTime } from '../time.js';
 
@@ -59,12 +57,6 @@ function sitePersons(value: string | undefined): string {
   return text;
 }
 
-/** A face photo as the tables hold it: the address (bare path for this server's) and the picture's content hash. */
-interface Face {
-  entry: string;
-  hash: string | null;
-}
-
 async function storedBytes(settings: Pick<Settings, 'uploadDir'>, name: string): Promise<Buffer | null> {
   try {
     return await readFile(storedPath(settings, name));
@@ -78,40 +70,6 @@ async function faceOf(address: string, settings: Settings, request: FastifyReque
   const name = storedNameOf(settings, request, address);
   const bytes = name === null ? null : await storedBytes(settings, name);
   return { entry, hash: bytes === null ? null : pictureHash(bytes) };
-}
-
-/**
- * The offender a face photo belongs to: one recorded with that photo, or with
- * a violation that carried it, by address or by the picture's content, so
- * that the same photo uploaded again is known too.
- */
-async function offenderByFace(db: Kysely<Schema>, face: Face): Promise<Offender | undefined> {
-  const same = <T extends 'offender' | 'violation'>(table: T) =>
-    sql<boolean>`(${sql.ref(`${table}.pic_url`)} = ${face.entry}${face.hash ? sql` or ${sql.ref(`${table}.pic_hash`)} = ${face.hash}` : sql``})`;
-  const own = await db.selectFrom('offender').selectAll().where(same('offender')).orderBy('id').limit(1).executeTakeFirst();
-  if (own) return own;
-  return db
-    .selectFrom('violation')
-    .innerJoin('offender', 'offender.id', 'violation.offender_id')
-    .selectAll('offender')
-    .where(same('violation'))
-    .orderBy('violation.id')
-    .limit(1)
-    .executeTakeFirst();
-}
-
-async function offenderBy(db: Kysely<Schema>, column: 'card' | 'phone', value: string): Promise<Offender | undefined> {
-  if (value === '') return undefined;
-  return db.selectFrom('offender').selectAll().where(column, '=', value).orderBy('id').limit(1).executeTakeFirst();
-}
-
-async function violationCount(db: Db, offenderId: number): Promise<number> {
-  const row = await db
-    .selectFrom('violation')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('offender_id', '=', offenderId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
 }
 
 const idOf = (value: number | string | undefined) => (value === undefined || value === '' ? undefined : Number(value));
