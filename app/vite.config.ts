@@ -21,6 +21,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     manifest: true,
     rollupOptions: {
+      // The application, and the face-capture page it shows in an embedded frame.
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        camera: fileURLToPath(new URL('./hybrid/html/camera.html', import.meta.url)),
+      },
       treeshake: { moduleSideEffects: (id) => !ionicComponent.test(id) },
     },
   },

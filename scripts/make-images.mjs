@@ -67,6 +67,11 @@ await shoot(
   64, 64, join(img, 'marker.png'));
 
 await shoot(
+  `<div style="width:96px;height:96px;border-radius:48px;background:rgba(0,0,0,.35);display:flex;align-items:center;justify-content:center">
+     <div style="width:56px;height:56px;color:#fff">${svg('chevron-back')}</div></div>`,
+  96, 96, join(img, 'back.png'));
+
+await shoot(
   `<div style="width:750px;height:1334px;background:linear-gradient(180deg,#2b5d2e 0%,#336b36 45%,#7fb26f 100%);font-family:'Noto Sans CJK SC',sans-serif;color:#fff;position:relative;overflow:hidden">
      <div style="position:absolute;left:-120px;right:-120px;bottom:-260px;height:640px;border-radius:50%;background:#9fcb7f;opacity:.55"></div>
      <div style="position:absolute;left:-200px;right:-40px;bottom:-380px;height:640px;border-radius:50%;background:#c9e3a6;opacity:.6"></div>

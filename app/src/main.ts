@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { IonicVue, createAnimation, type AnimationBuilder } from '@ionic/vue';
 import App from './App.vue';
 import { router } from './router';
-import { installNavigation, type NavManager } from './router/nav';
+import { installNavigation, type NavManager, type ViewStacks } from './router/nav';
 import { windowDefaults } from './router/registry';
 import { store } from './platform/store';
 import { onSessionEnd } from './api/config/config';
@@ -49,7 +49,7 @@ async function start() {
       scrollAssist: Capacitor.isNativePlatform(),
     })
     .use(router);
-  app.runWithContext(() => installNavigation(inject('navManager') as NavManager, router));
+  app.runWithContext(() => installNavigation(inject('navManager') as NavManager, router, inject('viewStacks') as ViewStacks));
   await router.isReady();
   app.mount('#app');
 }

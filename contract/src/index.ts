@@ -6,7 +6,7 @@ import { files, upload } from './upload';
 
 export * from './define';
 export * from './common';
-export { UserRecord } from './login';
+export { Contact, UserRecord } from './login';
 export { NewsItem, NewsArticle } from './newApi';
 export {
   ApplicationRecord,
@@ -19,7 +19,7 @@ export {
   NoApplication,
   PatrolVisit,
 } from './homestead';
-export { ClockInRecord } from './fisheriesLaw';
+export { ClockInRecord, Offender, Violation, ViolationEntry } from './fisheriesLaw';
 export { NO_PICTURE_MSG, StoredPicture, UPLOAD_PART } from './upload';
 export { files, fisheriesLaw, homestead, login, newApi, upload };
 

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Nothing, Nullable, Text, UserTypeText } from './common';
+import { Nothing, Nullable, Page, PageQuery, Text, UserTypeText } from './common';
 import { EVERYONE, operation, PUBLIC } from './define';
 
 /** The signed-in user's record, stored by the client under `userInfo`. Never carries the password. */
@@ -22,6 +22,17 @@ export const UserRecord = Type.Object({
   lawCodeUrl: Nullable(Type.String()),
 });
 export type UserRecord = Static<typeof UserRecord>;
+
+/** A colleague in the contact list: what the list shows and calls. */
+export const Contact = Type.Object({
+  id: Type.Integer(),
+  fullName: Type.String(),
+  phone: Type.String(),
+  userType: UserTypeText,
+  level: Type.Integer(),
+  town: Type.String(),
+  place: Type.String(),
+});
 
 const SIGN_IN_MSG = '请输入账号和密码';
 
@@ -46,6 +57,14 @@ export const login = {
     style: 'params',
     params: Type.Object({}),
     data: UserRecord,
+    access: EVERYONE,
+  }),
+  searchCotact: operation({
+    method: 'get',
+    path: 'api/client/user/search',
+    style: 'params',
+    params: PageQuery,
+    data: Page(Contact),
     access: EVERYONE,
   }),
 };

@@ -18,8 +18,10 @@ import { areaRoutes } from './routes/area.js';
 import { devDistRoutes } from './routes/devDist.js';
 import { dictionaryRoutes } from './routes/dictionary.js';
 import { fileRoutes, pictureRoutes } from './routes/file.js';
+import { createFaceChecker, type FaceChecker } from './face/faceCheck.js';
 import { geocoderRoutes } from './routes/geocoder.js';
 import { homesteadRoutes } from './routes/homestead.js';
+import { offenderRoutes, violationRoutes } from './routes/lllegal.js';
 import { newsRoutes } from './routes/news.js';
 import { homesteadPunchRoutes, punchRoutes } from './routes/punch.js';
 import { userRoutes } from './routes/user.js';
@@ -36,6 +38,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Where log lines go when logging is on; defaults to standard output. */
   logStream?: NodeJS.WritableStream;
+  /** The face check; defaults to the detector in a worker thread, stopped when the app closes. */
+  faces?: FaceChecker;
 }
 
 /** The path of a request address without its query text. */
@@ -79,6 +83,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       ttlMs: settings.sessionTtlMinutes * 60_000,
       renewAfterMs: settings.sessionRenewMinutes * 60_000,
     },
+    faces: options.faces ?? createFaceChecker(),
   };
 
   const app = Fastify({
@@ -180,6 +185,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     await api.register(devDistRoutes, ctx);
     await api.register(punchRoutes, ctx);
     await api.register(homesteadPunchRoutes, ctx);
+    await api.register(violationRoutes, ctx);
+    await api.register(offenderRoutes, ctx);
   });
 
   // Stored pictures, outside the client build and its page fallback.
@@ -217,6 +224,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     }
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html');
   });
+
+  if (!options.faces) app.addHook('onClose', () => ctx.faces.close());
 
   return app;
 }

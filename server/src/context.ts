@@ -1,5 +1,6 @@
 import type { Db } from './db/open.js';
 import type { AppUser } from './db/schema.js';
+import type { FaceChecker } from './face/faceCheck.js';
 import type { SessionPolicy } from './session.js';
 import type { Settings } from './settings.js';
 
@@ -10,6 +11,8 @@ export interface AppContext {
   /** Current time in epoch milliseconds; replaceable in tests. */
   now: () => number;
   sessions: SessionPolicy;
+  /** The face check of offender photos; its detector starts on first use. */
+  faces: FaceChecker;
 }
 
 declare module 'fastify' {

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -79,6 +79,11 @@ export function detectPicture(bytes: Buffer): DetectedPicture | null {
   return null;
 }
 
+/** The content hash by which a picture uploaded again is known: SHA-256, hex. */
+export function pictureHash(bytes: Buffer): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
 /** Creates the picture directory when it does not exist yet. */
 export function prepareUploadDir(settings: Pick<Settings, 'uploadDir'>): void {
   mkdirSync(settings.uploadDir, { recursive: true });
@@ -157,6 +162,23 @@ export function pictureListAddress(
 }
 
 /**
+ * The stored name behind an address of this server's picture: a fresh
+ * upload's address, or a bare "/uploads/<name>" path. Null for any other
+ * address, which names nothing this server keeps.
+ */
+export function storedNameOf(
+  settings: Pick<Settings, 'publicBaseUrl'>,
+  request: AddressedRequest,
+  entry: string,
+): string | null {
+  const at = entry.lastIndexOf(UPLOADS_PREFIX);
+  if (at === -1) return null;
+  const name = entry.slice(at + UPLOADS_PREFIX.length);
+  if (!isStoredName(name)) return null;
+  return entry === UPLOADS_PREFIX + name || entry === pictureAddress(settings, request, name) ? name : null;
+}
+
+/**
  * The inverse of pictureListAddress for one entry sent by the client: this
  * server's address of a stored picture (as a fresh upload answered it, or as a
  * bare "/uploads/<name>" path) is kept as the bare path, so that the record
@@ -167,10 +189,6 @@ export function storedPictureEntry(
   request: AddressedRequest,
   entry: string,
 ): string {
-  const at = entry.lastIndexOf(UPLOADS_PREFIX);
-  if (at === -1) return entry;
-  const name = entry.slice(at + UPLOADS_PREFIX.length);
-  if (!isStoredName(name)) return entry;
-  const bare = UPLOADS_PREFIX + name;
-  return entry === bare || entry === pictureAddress(settings, request, name) ? bare : entry;
+  const name = storedNameOf(settings, request, entry);
+  return name === null ? entry : UPLOADS_PREFIX + name;
 }

@@ -9,7 +9,6 @@ import { contractOperations, startTestServer, type TestServer } from './helpers.
  */
 const NOT_YET_SERVED = [
   'login.updByPassword',
-  'login.searchCotact',
   'login.updateCodeUrl',
   'knowledgeBase.knowledgeById',
   'knowledgeBase.searchKnowledge',
@@ -23,13 +22,8 @@ const NOT_YET_SERVED = [
   'homestead.updateHomesteadApprove',
   'homestead.addHomesteadLllegal',
   'homestead.searchHomesteadLllegal',
-  'fisheriesLaw.pagesLllegal',
-  'fisheriesLaw.handleLllegal',
-  'fisheriesLaw.lllegalById',
   'fisheriesLaw.updateLllegal',
   'fisheriesLaw.lawStatistics',
-  'fisheriesLaw.searchLllegalUser',
-  'fisheriesLaw.chekcFace',
   'fisheriesLaw.pagesLllegalEquipment',
   'fisheriesLaw.addLllegalEquipment',
   'fisheriesLaw.pagesLawUser',

@@ -35,6 +35,16 @@ export interface PickDeps {
   size: PhotoSize;
 }
 
+/**
+ * Asks for the camera before a page shown in an embedded frame streams it;
+ * in a browser the stream request asks by itself. A refusal is left to the
+ * stream request to report.
+ */
+export async function requestCameraAccess(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  await Camera.requestPermissions({ permissions: ['camera'] }).catch(() => undefined);
+}
+
 function isCancel(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error);
   return /cancel/i.test(message);

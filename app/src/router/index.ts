@@ -10,7 +10,8 @@ declare module 'vue-router' {
 }
 
 // Each page is its own chunk, loaded the first time it is opened.
-const pageModules = import.meta.glob<{ default: RouteComponent }>('../pages/**/*.vue');
+// Page files are named in lower camel case; capitalised files beside them are parts of a page.
+const pageModules = import.meta.glob<{ default: RouteComponent }>(['../pages/**/*.vue', '!../pages/**/[A-Z]*.vue']);
 const pending = () => import('@/components/PendingPage.vue');
 
 export function pageComponent(path: string): () => Promise<{ default: RouteComponent }> {
@@ -19,7 +20,8 @@ export function pageComponent(path: string): () => Promise<{ default: RouteCompo
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: `/${ENTRY_PAGE}` },
-  ...registry.map((page) => ({ path: `/${page.path}`, component: pageComponent(page.path), meta: { page } })),
+  // The optional number names a further instance of a page that is already open (router/nav.ts).
+  ...registry.map((page) => ({ path: `/${page.path}/:instance(\\d+)?`, component: pageComponent(page.path), meta: { page } })),
   { path: '/:unknown(.*)*', redirect: `/${ENTRY_PAGE}` },
 ];
 

@@ -10,8 +10,14 @@ export interface NavManager {
   goBack(animation?: AnimationBuilder): void;
 }
 
+/** Ionic's record of the pages each outlet holds, as installed on the application. */
+export interface ViewStacks {
+  findViewItemByPathname(pathname: string): { mount: boolean } | undefined;
+}
+
 let manager: NavManager | null = null;
 let appRouter: Router | null = null;
+let stacks: ViewStacks | null = null;
 
 /**
  * False for the moment of a relaunch: the page outlet is taken down, which
@@ -19,9 +25,30 @@ let appRouter: Router | null = null;
  */
 export const stackMounted = ref(true);
 
-export function installNavigation(navManager: NavManager, router: Router): void {
+export function installNavigation(navManager: NavManager, router: Router, viewStacks?: ViewStacks): void {
   manager = navManager;
   appRouter = router;
+  stacks = viewStacks ?? null;
+}
+
+/**
+ * The address under which a page opens as a new instance. Ionic's outlet
+ * keeps one page per address and brings that one back when its address is
+ * asked for again, so a page already open in the stack gets a numbered
+ * address of its own ("…/infoEntry/2"), which every page's route accepts.
+ */
+export function instanceTarget(target: string, isOpen: (pathname: string) => boolean): string {
+  const q = target.indexOf('?');
+  const pathname = (q === -1 ? target : target.slice(0, q)).replace(/\/\d+$/, '');
+  const rest = q === -1 ? '' : target.slice(q);
+  if (!isOpen(pathname)) return pathname + rest;
+  let n = 2;
+  while (isOpen(`${pathname}/${n}`)) n++;
+  return `${pathname}/${n}${rest}`;
+}
+
+function isOpen(pathname: string): boolean {
+  return stacks?.findViewItemByPathname(pathname)?.mount === true;
 }
 
 function nav(): { manager: NavManager; router: Router } {
@@ -77,18 +104,18 @@ function resolve(target: Target): string {
   return typeof target === 'string' ? target : pageTarget(target.path, target.params);
 }
 
-/** Opens a page on top; the current one stays below it. Resolves once the new page is open. */
+/** Opens a page on top; the current one stays below it. A page already in the stack opens again as a new instance. Resolves once the new page is open. */
 export function openPage(target: Target): Promise<void> {
   const { manager } = nav();
   const path = resolve(target);
-  return move(path, () => manager.handleNavigate(path, 'push', 'forward'));
+  return move(path, () => manager.handleNavigate(instanceTarget(path, isOpen), 'push', 'forward'));
 }
 
-/** The current page leaves the stack and the target takes its place. Resolves once it is open. */
+/** The current page leaves the stack and the target takes its place, as a new instance. Resolves once it is open. */
 export function replacePage(target: Target): Promise<void> {
   const { manager } = nav();
   const path = resolve(target);
-  return move(path, () => manager.handleNavigate(path, 'replace', 'forward'));
+  return move(path, () => manager.handleNavigate(instanceTarget(path, isOpen), 'replace', 'forward'));
 }
 
 /** Every page is closed; the target becomes the only page. */

@@ -80,6 +80,7 @@ export const windowDefaults = {
 } as const;
 
 export function entryFor(path: string): PageEntry | undefined {
-  const bare = path.replace(/^\//, '').split('?')[0];
+  // A further instance of a page has a number after its path.
+  const bare = path.replace(/^\//, '').split('?')[0].replace(/\/\d+$/, '');
   return registry.find((entry) => entry.path === bare);
 }

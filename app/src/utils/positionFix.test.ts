@@ -31,4 +31,23 @@ describe('position fix of a form', () => {
     await usePositionFix(form, { getlocation: async () => ({ latitude: 3, longitude: 4, accuracy: 20 }), reverseAddress: async () => Promise.reject(new Error('x')) }).fix();
     expect({ ...form }).toEqual({ address: '旧地址', latitude: 3, longitude: 4 });
   });
+
+  it('takes the town from the address and reports a missing fix where a screen asks for it', async () => {
+    const form = reactive({ address: '', latitude: '' as number | string, longitude: '' as number | string, town: '' });
+    const asked: unknown[] = [];
+    const failures: string[] = [];
+    const deps = {
+      getlocation: async (_mode: 1 | 2, options?: { highAccuracy: boolean }) => {
+        asked.push(options);
+        return { latitude: 32.14, longitude: 118.67 };
+      },
+      reverseAddress: async () => '沧澜省望川市青禾区禾丰镇东湾村',
+    };
+    await usePositionFix(form, deps, { highAccuracy: false, town: true }).fix(1);
+    expect(asked).toEqual([{ highAccuracy: false }]);
+    expect(form.town).toBe('禾丰镇');
+    await usePositionFix(form, { ...deps, getlocation: async () => Promise.reject(new Error('denied')) }, { onFailure: () => failures.push('定位失败') }).fix(2);
+    expect(failures).toEqual(['定位失败']);
+    expect(form.town).toBe('禾丰镇');
+  });
 });

@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import type { AppUser } from '../db/schema.js';
 import { badRequest, ok } from '../envelope.js';
 import { serve } from '../operation.js';
+import { page, pageOf } from '../params.js';
 import { dummyHash, verifyPassword } from '../password.js';
 import { createSession, purgeExpiredSessions } from '../session.js';
 
@@ -57,4 +58,29 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
   });
 
   serve(app, login.userById, async ({ request }) => ok(toUserRecord(request.user)));
+
+  // Every colleague, in account order.
+  serve(app, login.searchCotact, async ({ input }) => {
+    const q = pageOf(input);
+    const [rows, count] = await Promise.all([
+      db
+        .selectFrom('app_user')
+        .select(['id', 'full_name', 'phone', 'user_type', 'level', 'town', 'place'])
+        .orderBy('id')
+        .limit(q.size)
+        .offset(q.offset)
+        .execute(),
+      db.selectFrom('app_user').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    const records = rows.map((u) => ({
+      id: u.id,
+      fullName: u.full_name,
+      phone: u.phone,
+      userType: u.user_type as UserRecord['userType'],
+      level: u.level,
+      town: u.town,
+      place: u.place,
+    }));
+    return ok(page(records, Number(count.n), q));
+  });
 }

@@ -1,0 +1,41 @@
+import { api } from '@/api';
+import { pickPhotos } from '@/platform/camera';
+import { attachments } from '@/utils/photos';
+import { actionSheet } from '@/ui';
+import { FACE_METHODS } from './entry';
+import { checkFace, faceCheckDeps } from './faceCheck';
+
+/** The face-method sheet: 1 the face-capture page, 2 the album; null when dismissed. */
+export async function chooseFaceMethod(): Promise<1 | 2 | null> {
+  const index = await actionSheet('选择人脸录入方式', FACE_METHODS.map((m) => m.name));
+  return FACE_METHODS[index]?.id ?? null;
+}
+
+/** A captured picture handed over in a page address: stored on the server, which answers its address. */
+export async function uploadCapturedFace(imageSrc: string): Promise<string> {
+  let base64Str = imageSrc;
+  try {
+    base64Str = decodeURIComponent(imageSrc);
+  } catch {
+    // Text that is no URI encoding is taken as it is.
+  }
+  const { data } = await api.upload.base64Upload({ base64Str });
+  if (!data?.fullPath) throw new Error('no stored picture');
+  return data.fullPath;
+}
+
+/** One photo from the album, uploaded; its address, or null when none was picked or the upload failed. */
+export async function pickAlbumFace(): Promise<string | null> {
+  const [photo] = await pickPhotos({ camera: false, album: true, multiple: false }).catch(() => []);
+  if (!photo) return null;
+  try {
+    return await attachments.uploadSingle(photo.url);
+  } catch {
+    return null;
+  }
+}
+
+/** The server's check of a face the screen holds, with the screen's own face field. */
+export function checkScreenFace(faceUrl: string, current: () => string, clear: () => void): Promise<boolean> {
+  return checkFace(faceUrl, faceCheckDeps((url) => api.fisheriesLaw.chekcFace({ faceUrl: url }), current, clear));
+}

@@ -1,0 +1,110 @@
+import type { Offender as OffenderSchema, Static, Violation as ViolationSchema } from '@kelvanto/contract';
+import type { FastifyRequest } from 'fastify';
+import { sql, type Kysely } from 'kysely';
+import type { Offender, Schema, Violation } from '../db/schema.js';
+import { pictureListAddress } from '../files.js';
+import type { Settings } from '../settings.js';
+
+/** A violation as the client reads it. */
+export type ViolationRecord = Static<typeof ViolationSchema>;
+/** An offender as the lookup answers it. */
+export type OffenderRecord = Static<typeof OffenderSchema>;
+
+export interface PictureContext {
+  settings: Pick<Settings, 'publicBaseUrl'>;
+  request: Pick<FastifyRequest, 'protocol' | 'host' | 'socket'>;
+}
+
+function oneOf<T extends number>(value: number | null, allowed: readonly T[]): T | null {
+  return value !== null && (allowed as readonly number[]).includes(value) ? (value as T) : null;
+}
+
+export function toViolationRecord(v: Violation, pictures: PictureContext): ViolationRecord {
+  const address = (list: string) => pictureListAddress(pictures.settings, pictures.request, list);
+  return {
+    id: v.id,
+    lllegalUserId: v.offender_id,
+    name: v.name,
+    gender: v.gender,
+    card: v.card,
+    phone: v.phone,
+    picUrl: address(v.pic_url),
+    address: v.address,
+    latitude: v.latitude,
+    longitude: v.longitude,
+    town: v.town,
+    imgUrl: address(v.img_url),
+    equiqmentName: v.equipment_name,
+    equiqmentUrl: address(v.equipment_url),
+    remark: v.remark,
+    sitePerson: v.site_person,
+    lawUserUnit: v.law_user_unit,
+    lllegalContent: v.offence,
+    level: oneOf(v.level, [1, 2, 3] as const),
+    violateLaw: v.violated_law,
+    handleResult: v.handle_result,
+    type: oneOf(v.method, [1, 2, 3, 4] as const),
+    state: v.state === 1 ? 1 : 0,
+    handleTime: v.handle_time,
+    lawUserId: v.law_user_id,
+    lawUserName: v.law_user_name,
+    lawPhone: v.law_phone,
+    illegalPhotos: v.illegal_photos,
+  };
+}
+
+export function toOffenderRecord(o: Offender, lawNum: number, pictures: PictureContext): OffenderRecord {
+  return {
+    id: o.id,
+    name: o.name,
+    lawNum,
+    card: o.card,
+    phone: o.phone,
+    gender: o.gender,
+    picUrl: pictureListAddress(pictures.settings, pictures.request, o.pic_url),
+    createTime: o.create_time,
+  };
+}
+
+/** A face photo as the tables hold it: the address (bare path for this server's) and the picture's content hash. */
+export interface Face {
+  entry: string;
+  hash: string | null;
+}
+
+/**
+ * The offender a face photo belongs to: one recorded with that photo, or with
+ * a violation that carried it, by address or by the picture's content, so
+ * that the same photo uploaded again is known too.
+ */
+export async function offenderByFace(db: Kysely<Schema>, face: Face): Promise<Offender | undefined> {
+  // No address names every offender recorded without a face.
+  if (face.entry === '') return undefined;
+  const same = <T extends 'offender' | 'violation'>(table: T) =>
+    sql<boolean>`(${sql.ref(`${table}.pic_url`)} = ${face.entry}${face.hash ? sql` or ${sql.ref(`${table}.pic_hash`)} = ${face.hash}` : sql``})`;
+  const own = await db.selectFrom('offender').selectAll().where(same('offender')).orderBy('id').limit(1).executeTakeFirst();
+  if (own) return own;
+  return db
+    .selectFrom('violation')
+    .innerJoin('offender', 'offender.id', 'violation.offender_id')
+    .selectAll('offender')
+    .where(same('violation'))
+    .orderBy('violation.id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function offenderBy(db: Kysely<Schema>, column: 'card' | 'phone', value: string): Promise<Offender | undefined> {
+  if (value === '') return undefined;
+  return db.selectFrom('offender').selectAll().where(column, '=', value).orderBy('id').limit(1).executeTakeFirst();
+}
+
+export async function violationCount(db: Kysely<Schema>, offenderId: number): Promise<number> {
+  const row = await db
+    .selectFrom('violation')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('offender_id', '=', offenderId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+

@@ -1,0 +1,214 @@
+import { readFile } from 'node:fs/promises';
+import { contract } from '@kelvanto/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import type { AppContext } from '../context.js';
+import { AppError, badRequest, CODE, notFound, ok } from '../envelope.js';
+import { FACE_MSG } from '../face/faceCheck.js';
+import { pictureHash, storedNameOf, storedPath, storedPictureEntry } from '../files.js';
+import { serve } from '../operation.js';
+import { page, pageOf } from '../params.js';
+import { offenderBy, offenderByFace, toOffenderRecord, toViolationRecord, violationCount, type Face, type PictureContext } from '../queries/violations.js';
+import type { Settings } from '../settings.js';
+import { displayTime } from '../time.js';
+
+const { fisheriesLaw } = contract;
+
+export const VIOLATION_MSG = {
+  notFound: '违法记录不存在',
+  tooManyPictures: '照片最多 10 张',
+  badPicture: '照片地址错误',
+  badSitePerson: '现场人员格式错误',
+  nothingToSearch: '人脸和手机号至少填写一个',
+  noFacePicture: '人脸照片不存在',
+  faceCheckDown: '人脸检测暂不可用，请稍后再试',
+} as const;
+
+const MAX_PICTURES = 10;
+
+/** Escapes LIKE wildcards so that the text is matched literally (escape character "!"). */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
+}
+
+/** A photo list as stored: at most ten addresses, this server's pictures as bare paths. */
+function pictureList(value: string | undefined, pictures: PictureContext): string {
+  const text = value?.trim() ?? '';
+  if (text === '') return '';
+  const entries = text.split(',').map((e) => e.trim());
+  if (entries.length > MAX_PICTURES) throw badRequest(VIOLATION_MSG.tooManyPictures);
+  if (entries.some((e) => e === '' || /\s/.test(e))) throw badRequest(VIOLATION_MSG.badPicture);
+  return entries.map((e) => storedPictureEntry(pictures.settings, pictures.request, e)).join(',');
+}
+
+/** The persons on site: the JSON text of a list of contact records, kept as sent; empty for none given. */
+function sitePersons(value: string | undefined): string {
+  const text = value?.trim() ?? '';
+  if (text === '') return '';
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    throw badRequest(VIOLATION_MSG.badSitePerson);
+  }
+  if (!Array.isArray(list) || list.some((p) => typeof p !== 'object' || p === null || Array.isArray(p))) {
+    throw badRequest(VIOLATION_MSG.badSitePerson);
+  }
+  return text;
+}
+
+async function storedBytes(settings: Pick<Settings, 'uploadDir'>, name: string): Promise<Buffer | null> {
+  try {
+    return await readFile(storedPath(settings, name));
+  } catch {
+    return null;
+  }
+}
+
+async function faceOf(address: string, settings: Settings, request: FastifyRequest): Promise<Face> {
+  const entry = storedPictureEntry(settings, request, address);
+  const name = storedNameOf(settings, request, address);
+  const bytes = name === null ? null : await storedBytes(settings, name);
+  return { entry, hash: bytes === null ? null : pictureHash(bytes) };
+}
+
+const idOf = (value: number | string | undefined) => (value === undefined || value === '' ? undefined : Number(value));
+const degree = (value: number | '' | undefined) => (typeof value === 'number' ? value : null);
+
+export async function violationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, settings } = ctx;
+
+  // Newest first. `level` is the asking user's level as the disposal list
+  // sends it; what a user may see follows from the session, so it is not a filter.
+  serve(app, fisheriesLaw.pagesLllegal, async ({ input, request }) => {
+    const q = pageOf(input);
+    const offenderId = idOf(input.lllegalUserId);
+    const lawUserId = idOf(input.lawUserId);
+    const name = input.name?.trim() ?? '';
+    const town = input.town?.trim() ?? '';
+    const start = input.startTime ?? '';
+    const end = input.endTime ?? '';
+
+    let filtered = db.selectFrom('violation');
+    if (offenderId !== undefined) filtered = filtered.where('offender_id', '=', offenderId);
+    if (lawUserId !== undefined) filtered = filtered.where('law_user_id', '=', lawUserId);
+    if (name !== '') filtered = filtered.where(sql<boolean>`${sql.ref('name')} like ${containsPattern(name)} escape '!'`);
+    if (town !== '') filtered = filtered.where('town', '=', town);
+    if (start !== '') filtered = filtered.where('handle_time', '>=', start);
+    // A day alone runs to its last second.
+    if (end !== '') filtered = filtered.where('handle_time', '<=', end.length === 10 ? `${end} 23:59:59` : end);
+
+    const [rows, count] = await Promise.all([
+      filtered.selectAll().orderBy('handle_time', 'desc').orderBy('id', 'desc').limit(q.size).offset(q.offset).execute(),
+      filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return ok(page(rows.map((r) => toViolationRecord(r, { settings, request })), Number(count.n), q));
+  });
+
+  serve(app, fisheriesLaw.lllegalById, async ({ pathId, request }) => {
+    const row = await db.selectFrom('violation').selectAll().where('id', '=', pathId!).executeTakeFirst();
+    if (!row) throw notFound(VIOLATION_MSG.notFound);
+    return ok(toViolationRecord(row, { settings, request }));
+  });
+
+  // A new violation. Its offender is the one with the same identity card,
+  // else the same phone number, else the same face photo; a person matching
+  // none of them is recorded as a new offender. The violation waits for
+  // disposal (state 0).
+  serve(app, fisheriesLaw.handleLllegal, async ({ input, request }) => {
+    const pictures = { settings, request };
+    const card = input.card?.trim() ?? '';
+    const phone = input.phone?.trim() ?? '';
+    const picUrl = input.picUrl?.trim() ?? '';
+    const face = picUrl === '' ? null : await faceOf(picUrl, settings, request);
+    const fields = {
+      name: input.name.trim(),
+      gender: input.gender ?? 1,
+      card,
+      phone,
+      pic_url: face?.entry ?? '',
+      pic_hash: face?.hash ?? null,
+    };
+    const imgUrl = pictureList(input.imgUrl, pictures);
+    const equipmentUrl = pictureList(input.equiqmentUrl, pictures);
+    const illegalPhotos = pictureList(input.illegalPhotos, pictures);
+    const site = sitePersons(input.sitePerson);
+    const now = ctx.now();
+    const time = displayTime(now);
+
+    const created = await db.transaction().execute(async (trx) => {
+      const known =
+        (await offenderBy(trx, 'card', card)) ??
+        (await offenderBy(trx, 'phone', phone)) ??
+        (face ? await offenderByFace(trx, face) : undefined);
+      const offenderId =
+        known?.id ??
+        (await trx.insertInto('offender').values({ ...fields, create_time: time, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+      const violation = await trx
+        .insertInto('violation')
+        .values({
+          offender_id: offenderId,
+          ...fields,
+          address: input.address?.trim() ?? '',
+          latitude: degree(input.latitude),
+          longitude: degree(input.longitude),
+          town: input.town?.trim() ?? '',
+          img_url: imgUrl,
+          equipment_name: input.equiqmentName?.trim() ?? '',
+          equipment_url: equipmentUrl,
+          remark: input.remark ?? '',
+          site_person: site,
+          law_user_unit: input.lawUserUnit ?? '',
+          offence: input.lllegalContent?.trim() ?? '',
+          level: typeof input.level === 'number' ? input.level : null,
+          violated_law: '',
+          handle_result: '',
+          method: null,
+          state: 0,
+          handle_time: time,
+          law_user_id: null,
+          law_user_name: '',
+          law_phone: '',
+          illegal_photos: illegalPhotos,
+          entry_user_id: request.user.id,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id: violation.id, lllegalUserId: offenderId };
+    });
+    return ok(created, '录入成功');
+  });
+}
+
+export async function offenderRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, settings } = ctx;
+
+  // By phone number first, then by the face photo. Both may come empty, not both.
+  serve(app, fisheriesLaw.searchLllegalUser, async ({ input, request }) => {
+    const phone = input.phone?.trim() ?? '';
+    const headUrl = input.headUrl?.trim() ?? '';
+    if (phone === '' && headUrl === '') throw badRequest(VIOLATION_MSG.nothingToSearch);
+    const found =
+      (await offenderBy(db, 'phone', phone)) ??
+      (headUrl === '' ? undefined : await offenderByFace(db, await faceOf(headUrl, settings, request)));
+    if (!found) return ok(null, '未查询到相关违法人员');
+    return ok(toOffenderRecord(found, await violationCount(db, found.id), { settings, request }));
+  });
+
+  // Only this server's stored pictures are looked at; an address elsewhere is
+  // never fetched.
+  serve(app, fisheriesLaw.chekcFace, async ({ input, request }) => {
+    const name = storedNameOf(settings, request, input.faceUrl.trim());
+    const bytes = name === null ? null : await storedBytes(settings, name);
+    if (bytes === null) return ok(false, VIOLATION_MSG.noFacePicture);
+    let verdict;
+    try {
+      verdict = await ctx.faces.check(bytes);
+    } catch (error) {
+      request.log.error({ err: error }, 'face check failed');
+      throw new AppError(CODE.internal, VIOLATION_MSG.faceCheckDown);
+    }
+    return verdict.accepted ? ok(true, FACE_MSG.accepted) : ok(false, FACE_MSG[verdict.reason]);
+  });
+}
