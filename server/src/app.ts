@@ -18,6 +18,7 @@ import { dictionaryRoutes } from './routes/dictionary.js';
 import { fileRoutes, pictureRoutes } from './routes/file.js';
 import { geocoderRoutes } from './routes/geocoder.js';
 import { homesteadRoutes } from './routes/homestead.js';
+import { knowledgeRoutes } from './routes/knowledge.js';
 import { newsRoutes } from './routes/news.js';
 import { homesteadPunchRoutes, punchRoutes } from './routes/punch.js';
 import { userRoutes } from './routes/user.js';
@@ -174,6 +175,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     await api.register(geocoderRoutes, ctx);
     await api.register(punchRoutes, ctx);
     await api.register(homesteadPunchRoutes, ctx);
+    await api.register(knowledgeRoutes, ctx);
   });
 
   // Stored pictures, outside the client build and its page fallback.

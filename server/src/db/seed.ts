@@ -4,6 +4,7 @@ import { hashPassword } from '../password.js';
 import type { Settings } from '../settings.js';
 import { displayTime } from '../time.js';
 import type { Db } from './open.js';
+import { seedKnowledge } from './seedKnowledge.js';
 import type {
   NewAppUser,
   NewHomestead,
@@ -17,7 +18,7 @@ import type {
  * The demo district: a fictional district with its towns, villages and units,
  * the demo accounts, work news and a register of homesteads with their
  * applications and approval steps, patrol visits of homesteads and the
- * fisheries officers' river-patrol clock-ins.
+ * fisheries officers' river-patrol clock-ins, and the knowledge base.
  */
 export const DEMO_REGION = { province: '沧澜省', city: '望川市', district: '青禾区' } as const;
 
@@ -660,5 +661,7 @@ export async function seedDemo(
     }
 
     await trx.insertInto('punch').values(demoClockIns(createdAt, userIds, pictures)).execute();
+
+    await seedKnowledge(trx);
   });
 }
