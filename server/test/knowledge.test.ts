@@ -12,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const call = async (path: string, query: Record<string, string | number> = {}) =>
-  (await get(server.app, `/api/client/knowledge/${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`, token)).json();
+  (await get(server.app, `/api/client/knowledge/${path}?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`, token)).json();
 
 interface Item {
   id: number;
