@@ -8,7 +8,7 @@ export * from './common';
 export { UserRecord } from './login';
 export { NewsItem, NewsArticle } from './newApi';
 export { KnowledgeCase, KnowledgeCategory, KnowledgeDetail, KnowledgeItem, HotKeyword } from './knowledgeBase';
-export { Offender, Violation, ViolationEntry } from './fisheriesLaw';
+export { Disposal, LawStatistics, NoticeRequest, Offender, Violation, ViolationEntry } from './fisheriesLaw';
 
 /** Every server operation of the client, by group and name. */
 export const contract = { login, newApi, knowledgeBase, fisheriesLaw };

@@ -19,6 +19,8 @@ import { fileRoutes, pictureRoutes } from './routes/file.js';
 import { geocoderRoutes } from './routes/geocoder.js';
 import { homesteadRoutes } from './routes/homestead.js';
 import { knowledgeRoutes } from './routes/knowledge.js';
+import { disposalRoutes } from './routes/disposal.js';
+import { violationRoutes } from './routes/violations.js';
 import { newsRoutes } from './routes/news.js';
 import { homesteadPunchRoutes, punchRoutes } from './routes/punch.js';
 import { userRoutes } from './routes/user.js';
@@ -176,6 +178,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     await api.register(punchRoutes, ctx);
     await api.register(homesteadPunchRoutes, ctx);
     await api.register(knowledgeRoutes, ctx);
+    await api.register(violationRoutes, ctx);
+    await api.register(disposalRoutes, ctx);
   });
 
   // Stored pictures, outside the client build and its page fallback.

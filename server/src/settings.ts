@@ -32,6 +32,14 @@ export interface Settings {
    * picture addresses use the origin of the request that stored them.
    */
   publicBaseUrl: string | null;
+  /**
+   * SMS gateway that delivers disposal notices (SMS_GATEWAY_URL): the notice
+   * is POSTed to it as JSON `{ phone, text }`. When absent, a notice is only
+   * logged as not sent.
+   */
+  smsGatewayUrl: string | null;
+  /** Sender named at the head of every notice (SMS_SIGNATURE). */
+  smsSignature: string;
 }
 
 /** Picture kinds the server can recognise by content. */
@@ -93,6 +101,21 @@ function baseUrl(env: Env, name: string): string | null {
   return raw.replace(/\/+$/, '');
 }
 
+function gatewayUrl(env: Env, name: string): string | null {
+  const raw = text(env, name);
+  if (raw === undefined) return null;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new Error(`${name} must be an http(s) address, got "${raw}"`);
+  }
+  return raw;
+}
+
 function flag(env: Env, name: string): boolean {
   const raw = text(env, name)?.toLowerCase();
   return raw === '1' || raw === 'true' || raw === 'on' || raw === 'yes';
@@ -134,5 +157,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 100 * 1024 * 1024),
     uploadTypes: imageKinds(env, 'UPLOAD_TYPES'),
     publicBaseUrl: baseUrl(env, 'PUBLIC_BASE_URL'),
+    smsGatewayUrl: gatewayUrl(env, 'SMS_GATEWAY_URL'),
+    smsSignature: text(env, 'SMS_SIGNATURE') ?? '青禾区农业综合行政执法大队',
   };
 }

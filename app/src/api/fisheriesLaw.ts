@@ -1,14 +1,11 @@
 import { legacyGroup } from './define';
 
-/** Clock-ins, banned devices and the disposal of violations: the operations not yet written in the contract. */
+/** Clock-ins and banned devices: the operations not yet written in the contract. */
 export const fisheriesLaw = legacyGroup({
-  updateLllegal: ['put', 'api/client/lllegal/updateLllegal', 'body'],
-  lawStatistics: ['get', 'api/client/lllegal/lawStatistics', 'params'],
   addPunch: ['post', 'api/client/punch/addPunch', 'body'],
   searchPunch: ['get', 'api/client/punch/searchPunch', 'params'],
   searchAllPunch: ['get', 'api/client/punch/searchAllPunch', 'params'],
   pagesLllegalEquipment: ['get', 'api/client/lllegalEquipment/pagesLllegalEquipment', 'params'],
   addLllegalEquipment: ['POST', 'api/client/lllegalEquipment/addLllegalEquipment', 'body'],
   pagesLawUser: ['get', 'api/client/lllegalEquipment/pagesLawUser', 'params'],
-  smsTip: ['post', 'api/client/lllegal/smsTip', 'body'],
 });
