@@ -10,6 +10,9 @@ interface Item {
   content: string;
 }
 
+/** The page transition is over: only the page on top is shown. */
+const settled = (page: Page) => expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+
 const rows = (page: Page) => current(page).locator('.law-row');
 const rowNames = (page: Page) => rows(page).locator('.law-name').allTextContents();
 const tab = (page: Page, name: string) => current(page).getByRole('tab', { name, exact: true });
@@ -79,6 +82,7 @@ test.describe('knowledge base', () => {
 
     await rows(page).first().click();
     await expect(page).toHaveURL(/pages\/knowledgeBase\/lawDetail\?id=\d+$/);
+    await settled(page);
     await pressBack(page);
     await expect(page).toHaveURL(/pages\/knowledgeBase\/knowledgeBase/);
     await expect(hotWords(page)).toHaveCount(4);
@@ -99,6 +103,7 @@ test.describe('knowledge base', () => {
     await expect(cells).toHaveText(['1', '2', '3']);
     await expect(detail.locator('tbody tr').first()).toContainText('无证捕捞，渔获物价值不足一千元');
 
+    await settled(page);
     await pressBack(page);
     await rows(page).filter({ hasText: '2026年春季禁渔期通告' }).click();
     await expect(current(page).locator('.law-title')).toContainText('2026年春季禁渔期通告');

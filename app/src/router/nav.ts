@@ -84,10 +84,31 @@ export function openPage(target: Target): void {
   void move(path, () => manager.handleNavigate(path, 'push', 'forward'));
 }
 
-/** The current page leaves the stack and the target takes its place. */
+/** The path of a page address, without its query. */
+const bare = (address: string) => address.split(/[?#]/)[0].replace(/\/+$/, '');
+
+/** The address of the page below the current one, as the router's history keeps it. */
+function addressBelow(): string | null {
+  const state: unknown = typeof window === 'undefined' ? null : window.history.state;
+  const below = typeof state === 'object' && state !== null ? (state as { back?: unknown }).back : null;
+  return typeof below === 'string' ? below : null;
+}
+
+/**
+ * The current page leaves the stack and the target takes its place. When the
+ * page below is the target itself (a form that opened from its list and
+ * replaces itself with that list), Ionic would take that page up again out
+ * of order and leave the back key without a page to return to; the form is
+ * closed instead, and the list below shows (and reloads) again.
+ */
 export function replacePage(target: Target): void {
   const { manager } = nav();
   const path = resolve(target);
+  const below = addressBelow();
+  if (below !== null && bare(below) === bare(path) && manager.canGoBack()) {
+    void back();
+    return;
+  }
   void move(path, () => manager.handleNavigate(path, 'replace', 'forward'));
 }
 

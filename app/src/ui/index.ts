@@ -127,14 +127,16 @@ export async function alertText(message: string): Promise<void> {
 }
 
 /**
- * An action sheet of choices under a title, with a cancel button last.
+ * An action sheet of choices under a title (and a line of description),
+ * with a cancel button last.
  * Resolves the index of the chosen button, or -1 for cancel and for a tap
  * beside the sheet.
  */
-export async function actionSheet(header: string, buttons: string[], cancelText = '取消'): Promise<number> {
+export async function actionSheet(header: string, buttons: string[], cancelText = '取消', subHeader?: string): Promise<number> {
   await defineOverlay('actionSheet');
   const element = await actionSheetController.create({
     header,
+    subHeader,
     buttons: [
       ...buttons.map((text, index) => ({ text, data: { index } })),
       { text: cancelText, role: 'cancel' },
