@@ -141,6 +141,7 @@ test.describe('the disposal list', () => {
     await open.getByRole('button', { name: '导航' }).click();
     await expect(sheet(page)).toContainText('选择地图应用');
     await sheet(page).getByRole('button', { name: '取消' }).click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     await expect(page).toHaveURL(/illegalDisposal$/);
 
     await open.locator('.cell').click();
