@@ -18,6 +18,9 @@ interface Violation {
   sitePerson: string;
 }
 
+/** The disposal list; a fresh copy of a page already in the stack may carry an instance number. */
+const LIST_URL = /pages\/illegalDisposal\/illegalDisposal(\/\d+)?$/;
+
 const violations = async (server: TestServer) =>
   (await server.call<{ records: Violation[] }>('admin', 'api/client/lllegal/pagesLllegal', { current: 1, size: 10000 })).records;
 
@@ -29,7 +32,7 @@ async function pick(server: TestServer, holds: (v: Violation) => boolean): Promi
 
 /** The card of a violation in the disposal list, scrolled into the drawn rows. */
 async function card(page: Page, id: number): Promise<Locator> {
-  await expect(page).toHaveURL(/pages\/illegalDisposal\/illegalDisposal$/);
+  await expect(page).toHaveURL(LIST_URL);
   await expect(current(page).locator('.disposal').first()).toBeVisible();
   const target = current(page).locator(`.disposal[data-id="${id}"]`);
   const content = current(page).locator('ion-content');
@@ -119,7 +122,7 @@ test.describe('the disposal list', () => {
     const waiting = await pick(server, (v) => v.state === 0 && JSON.parse(v.sitePerson).length > 0);
     await signIn('yz01');
     await current(page).getByRole('button', { name: '违法处置' }).click();
-    await expect(page).toHaveURL(/pages\/illegalDisposal\/illegalDisposal$/);
+    await expect(page).toHaveURL(LIST_URL);
 
     const processed = await card(page, done.id);
     await expect(processed.locator('.cell .tag')).toHaveText(['已处理', '现场处罚']);
@@ -142,7 +145,7 @@ test.describe('the disposal list', () => {
     await expect(sheet(page)).toContainText('选择地图应用');
     await sheet(page).getByRole('button', { name: '取消' }).click();
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-    await expect(page).toHaveURL(/illegalDisposal$/);
+    await expect(page).toHaveURL(LIST_URL);
 
     await open.locator('.cell').click();
     await expect(page).toHaveURL(new RegExp(`disposalDetail\\?id=${waiting.id}&formIndex=false$`));
@@ -182,7 +185,7 @@ test.describe('the disposal detail', () => {
     const sent = bodies(page, 'updateLllegal');
     await current(page).getByRole('button', { name: '保存(不发信息)' }).click();
     await expect(toast(page, '处理违法事项成功')).toBeVisible();
-    await expect(page).toHaveURL(/pages\/illegalDisposal\/illegalDisposal$/);
+    await expect(page).toHaveURL(LIST_URL);
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ id: onSite.id, type: 3, ifSend: 0, lllegalContent: onSite.lllegalContent });
   });
@@ -236,7 +239,7 @@ test.describe('the disposal detail', () => {
     await current(page).getByRole('button', { name: '保存(发信息)' }).click();
     await notice(page).getByRole('button', { name: '确定' }).click();
     await expect(toast(page, '处理违法事项成功')).toBeVisible();
-    await expect(page).toHaveURL(/pages\/illegalDisposal\/illegalDisposal$/);
+    await expect(page).toHaveURL(LIST_URL);
     expect(saves).toHaveLength(1);
     expect(saves[0]).toMatchObject({
       id: waiting.id,
@@ -250,10 +253,17 @@ test.describe('the disposal detail', () => {
     const saved = await card(page, waiting.id);
     await expect(saved.locator('.cell .tag')).toHaveText(['已处理', '责令改正']);
 
-    // The detail left the stack: this list is the one that opened it, and back leads on to the workbench.
-    await settled(page);
-    await pressBack(page);
+    // The detail left the stack: back leads to the list that opened it (or
+    // is that list) and on to the workbench, never to the detail.
+    const visited: string[] = [];
+    page.on('framenavigated', (frame) => frame === page.mainFrame() && visited.push(frame.url()));
+    for (let presses = 0; presses < 2 && !/index\/index1$/.test(page.url()); presses++) {
+      await settled(page);
+      await pressBack(page);
+      await expect.poll(() => visited.length).toBeGreaterThan(presses);
+    }
     await expect(page).toHaveURL(/pages\/index\/index1$/);
+    expect(visited.filter((url) => url.includes('disposalDetail'))).toEqual([]);
   });
 
   test('with method 2 "保存(发信息)" saves at once without the send flag', async ({ page, signIn, server }) => {

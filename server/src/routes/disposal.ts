@@ -7,7 +7,7 @@ import { composeNotice, sendNotice, type NoticeFacts } from '../notice.js';
 import { serve } from '../operation.js';
 import { displayTime } from '../time.js';
 import { townOf as townInAddress } from './punch.js';
-import { visibleViolation } from './violations.js';
+import { visibleViolation } from '../queries/violationScope.js';
 
 const { fisheriesLaw } = contract;
 

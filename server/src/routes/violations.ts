@@ -2,41 +2,22 @@ import { contract } from '@kelvanto/contract';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
-import type { Db } from '../db/open.js';
-import type { AppUser, Violation } from '../db/schema.js';
-import { badRequest, forbidden, notFound, ok } from '../envelope.js';
+import { badRequest, ok } from '../envelope.js';
 import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
+import { ownTown, visibleViolation } from '../queries/violationScope.js';
 import { toViolationRecord } from '../queries/violations.js';
 
 const { fisheriesLaw } = contract;
 
-export const VIOLATION_MSG = {
-  notFound: '违法记录不存在',
-  otherTown: '无权查看该违法记录',
-  badTime: '时间参数错误',
-} as const;
-
-/** A user of level 1 works only on the violations of their own town. */
-export function ownTown(user: AppUser): string | null {
-  return user.level === 1 ? user.town : null;
-}
-
-/** The violation with the given id, when the user may see it. */
-export async function visibleViolation(db: Db, user: AppUser, id: number): Promise<Violation> {
-  const row = await db.selectFrom('violation').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!row) throw notFound(VIOLATION_MSG.notFound);
-  const town = ownTown(user);
-  if (town !== null && row.town !== town) throw forbidden(VIOLATION_MSG.otherTown);
-  return row;
-}
+const TIME_MSG = '时间参数错误';
 
 /** A time bound of the list: a date (the whole day) or a date with a time. */
 function timeBound(raw: string | undefined, endOfDay: boolean): string | undefined {
   const text = raw?.trim() ?? '';
   if (text === '') return undefined;
   const m = /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{2}:\d{2})(:\d{2})?)?$/.exec(text);
-  if (!m) throw badRequest(VIOLATION_MSG.badTime);
+  if (!m) throw badRequest(TIME_MSG);
   if (m[2] === undefined) return `${m[1]} ${endOfDay ? '23:59:59' : '00:00:00'}`;
   return `${m[1]} ${m[2]}${m[3] ?? (endOfDay ? ':59' : ':00')}`;
 }
