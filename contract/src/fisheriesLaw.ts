@@ -13,7 +13,7 @@ import {
   Text,
   TimeText,
 } from './common';
-import { FISHERIES, operation } from './define';
+import { EVERYONE, FISHERIES, operation } from './define';
 
 /** A river-patrol clock-in of a fisheries officer. */
 export const ClockInRecord = Type.Object({
@@ -167,6 +167,63 @@ const TimeFilter = Type.String({ pattern: '^(?:[0-9]{4}-[0-9]{2}-[0-9]{2}(?: [0-
 /** An identifier filter: the record's id, or the empty text for "any". */
 const IdFilter = (errorMessage: string) => Type.Union([Id(errorMessage), Type.Literal('')], { errorMessage });
 
+/** A position of the disposal form: a GCJ-02 degree, or nothing when the record has none. */
+const FormDegree = (limit: number) =>
+  Type.Union([Type.Number({ minimum: -limit, maximum: limit }), Type.Null(), Type.Literal('')], { errorMessage: '违法位置经纬度错误' });
+
+const DISPOSAL_METHOD_MSG = '请选择处置方式';
+
+/**
+ * The disposal detail's form: the violation as it was loaded with the
+ * officer's choices, `type` holding the method's number. The other fields of
+ * the record come along and are not read.
+ */
+const disposalForm = {
+  id: Id('违法记录编号错误'),
+  lllegalContent: Text(200, '违法行为过长'),
+  address: Text(MAX_ADDRESS, '违法地址过长'),
+  latitude: FormDegree(90),
+  longitude: FormDegree(180),
+  violateLaw: Text(200, '违法法规过长'),
+  handleResult: Text(500, '处理结果过长'),
+  remark: Text(MAX_REMARK, `违法说明最多 ${MAX_REMARK} 字`),
+};
+
+/** A disposal save: the method, the offence and the place are required. */
+export const Disposal = Type.Object({
+  ...disposalForm,
+  latitude: Type.Optional(disposalForm.latitude),
+  longitude: Type.Optional(disposalForm.longitude),
+  violateLaw: Type.Optional(disposalForm.violateLaw),
+  handleResult: Type.Optional(disposalForm.handleResult),
+  remark: Type.Optional(disposalForm.remark),
+  type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)], { errorMessage: DISPOSAL_METHOD_MSG }),
+  lllegalContent: Type.String({ minLength: 1, maxLength: 200, errorMessage: '请选择违法行为类型' }),
+  address: Type.String({ minLength: 1, maxLength: MAX_ADDRESS, errorMessage: '请选择住宅地址' }),
+  /** 1 send the notice to the offender, 0 do not; absent for the methods without a notice. */
+  ifSend: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)], { errorMessage: '参数ifSend格式错误' })),
+});
+
+/** The form as it stands when the officer asks for the notice text; anything but the id may still be open. */
+export const NoticeRequest = Type.Object({
+  id: disposalForm.id,
+  type: Type.Optional(Type.Union([DisposalMethod, Type.Null(), Type.Literal('')], { errorMessage: DISPOSAL_METHOD_MSG })),
+  lllegalContent: Type.Optional(disposalForm.lllegalContent),
+  address: Type.Optional(disposalForm.address),
+  violateLaw: Type.Optional(disposalForm.violateLaw),
+  handleResult: Type.Optional(disposalForm.handleResult),
+});
+
+/** The signed-in user's enforcement figures: violations recorded or disposed of by the user. */
+export const LawStatistics = Type.Object({
+  /** All of them. */
+  num: Type.Integer(),
+  /** Those disposed of. */
+  handleNum: Type.Integer(),
+  /** Those still waiting. */
+  noHandleNum: Type.Integer(),
+});
+
 /** Violations, offenders, clock-ins, banned devices. */
 /** Violations, offenders, clock-ins, banned devices. */
 export const fisheriesLaw = {
@@ -272,5 +329,32 @@ export const fisheriesLaw = {
     /** True when the photo is a picture holding one human face; the message says why not. */
     data: Type.Boolean(),
     access: FISHERIES,
+  }),
+  /** Processes a violation: the server marks it disposed of (`state` 1) by the signed-in officer. */
+  updateLllegal: operation({
+    method: 'put',
+    path: 'api/client/lllegal/updateLllegal',
+    style: 'body',
+    params: Disposal,
+    /** Whether a notice went to an SMS gateway (none is configured on a development server). */
+    data: Type.Object({ id: Type.Integer(), sent: Type.Boolean() }),
+    access: FISHERIES,
+  }),
+  /** The text of the notice the offender would receive for the form as it stands. */
+  smsTip: operation({
+    method: 'post',
+    path: 'api/client/lllegal/smsTip',
+    style: 'body',
+    params: NoticeRequest,
+    data: Type.String(),
+    access: FISHERIES,
+  }),
+  lawStatistics: operation({
+    method: 'get',
+    path: 'api/client/lllegal/lawStatistics',
+    style: 'params',
+    params: Type.Object({}),
+    data: LawStatistics,
+    access: EVERYONE,
   }),
 };

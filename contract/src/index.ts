@@ -3,6 +3,7 @@ import { homestead } from './homestead';
 import { login } from './login';
 import { newApi } from './newApi';
 import { files, upload } from './upload';
+import { knowledgeBase } from './knowledgeBase';
 
 export * from './define';
 export * from './common';
@@ -19,10 +20,11 @@ export {
   NoApplication,
   PatrolVisit,
 } from './homestead';
-export { ClockInRecord, Offender, Violation, ViolationEntry } from './fisheriesLaw';
+export { ClockInRecord, Disposal, LawStatistics, NoticeRequest, Offender, Violation, ViolationEntry } from './fisheriesLaw';
+export { KnowledgeCase, KnowledgeCategory, KnowledgeDetail, KnowledgeItem, HotKeyword } from './knowledgeBase';
 export { NO_PICTURE_MSG, StoredPicture, UPLOAD_PART } from './upload';
-export { files, fisheriesLaw, homestead, login, newApi, upload };
+export { files, fisheriesLaw, homestead, knowledgeBase, login, newApi, upload };
 
 /** Every server operation of the client's catalogue, by group and name. */
-export const contract = { login, homestead, fisheriesLaw, upload, newApi };
+export const contract = { login, knowledgeBase, homestead, fisheriesLaw, upload, newApi };
 export type Contract = typeof contract;

@@ -22,6 +22,8 @@ import { createFaceChecker, type FaceChecker } from './face/faceCheck.js';
 import { geocoderRoutes } from './routes/geocoder.js';
 import { homesteadRoutes } from './routes/homestead.js';
 import { offenderRoutes, violationRoutes } from './routes/lllegal.js';
+import { knowledgeRoutes } from './routes/knowledge.js';
+import { disposalRoutes } from './routes/disposal.js';
 import { newsRoutes } from './routes/news.js';
 import { homesteadPunchRoutes, punchRoutes } from './routes/punch.js';
 import { userRoutes } from './routes/user.js';
@@ -187,6 +189,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     await api.register(homesteadPunchRoutes, ctx);
     await api.register(violationRoutes, ctx);
     await api.register(offenderRoutes, ctx);
+    await api.register(knowledgeRoutes, ctx);
+    await api.register(disposalRoutes, ctx);
   });
 
   // Stored pictures, outside the client build and its page fallback.

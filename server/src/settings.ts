@@ -37,6 +37,14 @@ export interface Settings {
    * stands in for the app-distribution service on a machine without network.
    */
   devDist: DevDistSettings;
+  /**
+   * SMS gateway that delivers disposal notices (SMS_GATEWAY_URL): the notice
+   * is POSTed to it as JSON `{ phone, text }`. When absent, a notice is only
+   * logged as not sent.
+   */
+  smsGatewayUrl: string | null;
+  /** Sender named at the head of every notice (SMS_SIGNATURE). */
+  smsSignature: string;
 }
 
 export interface DevDistSettings {
@@ -120,6 +128,21 @@ function versionName(env: Env, name: string, fallback: string): string {
   return raw;
 }
 
+function gatewayUrl(env: Env, name: string): string | null {
+  const raw = text(env, name);
+  if (raw === undefined) return null;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new Error(`${name} must be an http(s) address, got "${raw}"`);
+  }
+  return raw;
+}
+
 function flag(env: Env, name: string): boolean {
   const raw = text(env, name)?.toLowerCase();
   return raw === '1' || raw === 'true' || raw === 'on' || raw === 'yes';
@@ -166,5 +189,7 @@ export function loadSettings(env: Env = process.env): Settings {
       name: text(env, 'DEV_DIST_NAME') ?? 'Kelvanto',
       packageFile: text(env, 'DEV_DIST_PACKAGE') === undefined ? null : path.resolve(text(env, 'DEV_DIST_PACKAGE') as string),
     },
+    smsGatewayUrl: gatewayUrl(env, 'SMS_GATEWAY_URL'),
+    smsSignature: text(env, 'SMS_SIGNATURE') ?? '青禾区农业综合行政执法大队',
   };
 }

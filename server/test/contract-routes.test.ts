@@ -10,10 +10,6 @@ import { contractOperations, startTestServer, type TestServer } from './helpers.
 const NOT_YET_SERVED = [
   'login.updByPassword',
   'login.updateCodeUrl',
-  'knowledgeBase.knowledgeById',
-  'knowledgeBase.searchKnowledge',
-  'knowledgeBase.searchKey',
-  'knowledgeBase.searchLaw',
   'homestead.updateHomestead',
   'homestead.addHomestead',
   'homestead.addApply',
@@ -22,12 +18,9 @@ const NOT_YET_SERVED = [
   'homestead.updateHomesteadApprove',
   'homestead.addHomesteadLllegal',
   'homestead.searchHomesteadLllegal',
-  'fisheriesLaw.updateLllegal',
-  'fisheriesLaw.lawStatistics',
   'fisheriesLaw.pagesLllegalEquipment',
   'fisheriesLaw.addLllegalEquipment',
   'fisheriesLaw.pagesLawUser',
-  'fisheriesLaw.smsTip',
   'message.isRead',
   'message.msgList',
 ];

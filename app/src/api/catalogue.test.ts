@@ -67,4 +67,19 @@ describe('endpoint catalogue', () => {
     // @ts-expect-error: a picture travels as text
     void api.upload.base64Upload({ base64Str: new Blob() });
   });
+
+  it('types the knowledge base and the disposal by their schemas', () => {
+    const api = defineCatalogue(contract, vi.fn(answer));
+    void api.knowledgeBase.searchKnowledge({ current: 1, size: 10000, keyword: '', type: '' });
+    // @ts-expect-error: a category is a number from 1 to 5, or the empty text for all
+    void api.knowledgeBase.searchKnowledge({ type: '4' });
+    type Detail = Awaited<ReturnType<typeof api.knowledgeBase.knowledgeById>>['data'];
+    expectTypeOf<Detail['records']>().toEqualTypeOf<{ id: number; appScene: string; doResult: string }[] | null>();
+    // @ts-expect-error: a save names the method by its number
+    void api.fisheriesLaw.updateLllegal({ id: 1, type: '责令改正', lllegalContent: 'x', address: 'y' });
+    // @ts-expect-error: a save needs the offence
+    void api.fisheriesLaw.updateLllegal({ id: 1, type: 1, address: 'y' });
+    type Figures = Awaited<ReturnType<typeof api.fisheriesLaw.lawStatistics>>['data'];
+    expectTypeOf<Figures>().toEqualTypeOf<{ num: number; handleNum: number; noHandleNum: number }>();
+  });
 });

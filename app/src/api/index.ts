@@ -2,7 +2,6 @@ import { contract } from '@kelvanto/contract';
 import { defineCatalogue } from './catalogue';
 import { fisheriesLaw } from './fisheriesLaw';
 import { homestead } from './homestead';
-import { knowledgeBase } from './knowledgeBase';
 import { login } from './login';
 import { message } from './message';
 
@@ -18,6 +17,5 @@ export const api = {
   login,
   homestead: { ...typed.homestead, ...homestead },
   fisheriesLaw: { ...typed.fisheriesLaw, ...fisheriesLaw },
-  knowledgeBase,
   message,
 };

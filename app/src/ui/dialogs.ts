@@ -72,10 +72,11 @@ export async function alertText(message: string): Promise<void> {
  * Resolves the index of the chosen button, or -1 for cancel and for a tap
  * beside the sheet.
  */
-export async function actionSheet(header: string, buttons: string[], cancelText = '取消'): Promise<number> {
+export async function actionSheet(header: string, buttons: string[], cancelText = '取消', subHeader?: string): Promise<number> {
   await defineOverlay('actionSheet');
   const element = await actionSheetController.create({
     header,
+    subHeader,
     buttons: [
       ...buttons.map((text, index) => ({ text, data: { index } })),
       { text: cancelText, role: 'cancel' },

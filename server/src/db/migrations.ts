@@ -320,6 +320,36 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('violation_pic_hash_idx').on('violation').column('pic_hash').execute();
     },
   },
+  {
+    name: '0006_knowledge_base',
+    async up(db, dialect) {
+      await withId(db.schema.createTable('knowledge'), dialect)
+        .addColumn('type', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('keyword', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('lllegal_content', 'text')
+        .addColumn('if_law', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      // Listed per category in order; the disposal looks laws up by their offence.
+      await db.schema.createIndex('knowledge_type_idx').on('knowledge').columns(['type', 'sort', 'id']).execute();
+      await db.schema.createIndex('knowledge_offence_idx').on('knowledge').columns(['lllegal_content', 'if_law']).execute();
+
+      await withId(db.schema.createTable('knowledge_case'), dialect)
+        .addColumn('knowledge_id', 'integer', (c) => c.notNull().references('knowledge.id').onDelete('cascade'))
+        .addColumn('app_scene', 'text', (c) => c.notNull())
+        .addColumn('do_result', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('knowledge_case_knowledge_idx').on('knowledge_case').columns(['knowledge_id', 'sort']).execute();
+
+      await withId(db.schema.createTable('hot_keyword'), dialect)
+        .addColumn('keyword', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 ];
 
 /** Applies every migration not yet recorded; returns the names applied now. */

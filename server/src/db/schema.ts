@@ -284,6 +284,37 @@ export interface ViolationTable {
   created_at: Millis;
 }
 
+/** A knowledge item: a law, regulation or guidance text in one of five categories. */
+export interface KnowledgeTable {
+  id: Generated<number>;
+  /** 1 农资, 2 畜牧, 3 农机, 4 渔政, 5 宅基地. */
+  type: number;
+  name: string;
+  keyword: string;
+  content: string;
+  /** The offence this entry is the legal basis for; null for guidance. */
+  lllegal_content: string | null;
+  /** 1 for an entry that serves as legal basis of a violation's disposal. */
+  if_law: number;
+  sort: number;
+}
+
+/** An application case of a knowledge item: a situation and the handling prescribed for it. */
+export interface KnowledgeCaseTable {
+  id: Generated<number>;
+  knowledge_id: number;
+  app_scene: string;
+  do_result: string;
+  sort: number;
+}
+
+/** The hot keywords offered as one-tap filters of the knowledge base. */
+export interface HotKeywordTable {
+  id: Generated<number>;
+  keyword: string;
+  sort: number;
+}
+
 export interface Schema {
   migration: MigrationTable;
   area: AreaTable;
@@ -300,6 +331,9 @@ export interface Schema {
   homestead_punch: HomesteadPunchTable;
   offender: OffenderTable;
   violation: ViolationTable;
+  knowledge: KnowledgeTable;
+  knowledge_case: KnowledgeCaseTable;
+  hot_keyword: HotKeywordTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;
@@ -319,3 +353,6 @@ export type Offender = Selectable<OffenderTable>;
 export type NewOffender = Insertable<OffenderTable>;
 export type Violation = Selectable<ViolationTable>;
 export type NewViolation = Insertable<ViolationTable>;
+export type Knowledge = Selectable<KnowledgeTable>;
+export type NewKnowledge = Insertable<KnowledgeTable>;
+export type KnowledgeCase = Selectable<KnowledgeCaseTable>;

@@ -5,6 +5,7 @@ import { displayTime } from '../time.js';
 import { demoPng } from './demoPictures.js';
 import type { Db } from './open.js';
 import { seedOffenders, storeDemoFaces } from './seedOffenders.js';
+import { seedKnowledge } from './seedKnowledge.js';
 import type {
   NewAppUser,
   NewHomestead,
@@ -18,8 +19,8 @@ import type {
  * The demo district: a fictional district with its towns, villages and units,
  * the demo accounts, work news and a register of homesteads with their
  * applications and approval steps, patrol visits of homesteads, the
- * fisheries officers' river-patrol clock-ins, and offenders with their
- * violations.
+ * fisheries officers' river-patrol clock-ins, offenders with their
+ * violations, and the knowledge base.
  */
 export const DEMO_REGION = { province: '沧澜省', city: '望川市', district: '青禾区' } as const;
 
@@ -633,5 +634,7 @@ export async function seedDemo(
     await trx.insertInto('punch').values(demoClockIns(createdAt, userIds, pictures)).execute();
 
     await seedOffenders(trx, { now: createdAt, userIds, pictures, faces, places: RIVER_SPOTS });
+
+    await seedKnowledge(trx);
   });
 }

@@ -3,11 +3,12 @@ import { contract } from '@kelvanto/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
-import { AppError, badRequest, CODE, notFound, ok } from '../envelope.js';
+import { AppError, badRequest, CODE, ok } from '../envelope.js';
 import { FACE_MSG } from '../face/faceCheck.js';
 import { pictureHash, storedNameOf, storedPath, storedPictureEntry } from '../files.js';
 import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
+import { ownTown, visibleViolation } from '../queries/violationScope.js';
 import { offenderBy, offenderByFace, toOffenderRecord, toViolationRecord, violationCount, type Face, type PictureContext } from '../queries/violations.js';
 import type { Settings } from '../settings.js';
 import { displayTime } from '../time.js';
@@ -97,6 +98,9 @@ export async function violationRoutes(app: FastifyInstance, ctx: AppContext): Pr
     if (start !== '') filtered = filtered.where('handle_time', '>=', start);
     // A day alone runs to its last second.
     if (end !== '') filtered = filtered.where('handle_time', '<=', end.length === 10 ? `${end} 23:59:59` : end);
+    // A user of level 1 sees only their own town's violations, whatever the query says.
+    const own = ownTown(request.user);
+    if (own !== null) filtered = filtered.where('town', '=', own);
 
     const [rows, count] = await Promise.all([
       filtered.selectAll().orderBy('handle_time', 'desc').orderBy('id', 'desc').limit(q.size).offset(q.offset).execute(),
@@ -106,8 +110,7 @@ export async function violationRoutes(app: FastifyInstance, ctx: AppContext): Pr
   });
 
   serve(app, fisheriesLaw.lllegalById, async ({ pathId, request }) => {
-    const row = await db.selectFrom('violation').selectAll().where('id', '=', pathId!).executeTakeFirst();
-    if (!row) throw notFound(VIOLATION_MSG.notFound);
+    const row = await visibleViolation(db, request.user, pathId!);
     return ok(toViolationRecord(row, { settings, request }));
   });
 

@@ -8,6 +8,7 @@ public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(LocationServicePlugin.class);
+        registerPlugin(PhoneCallPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

@@ -1,0 +1,114 @@
+import { contract } from '@kelvanto/contract';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import type { AppUser, Violation } from '../db/schema.js';
+import { badRequest, forbidden, ok } from '../envelope.js';
+import { composeNotice, sendNotice, type NoticeFacts } from '../notice.js';
+import { serve } from '../operation.js';
+import { displayTime } from '../time.js';
+import { townOf as townInAddress } from './punch.js';
+import { visibleViolation } from '../queries/violationScope.js';
+
+const { fisheriesLaw } = contract;
+
+export const DISPOSAL_MSG = {
+  noOffence: '请选择违法行为类型',
+  noAddress: '请选择住宅地址',
+  noPermission: '无执法权限，只能选择责令改正或提交线索',
+  done: '处理违法事项成功',
+} as const;
+
+/** The methods an officer without enforcement permission may choose. */
+const METHODS_WITHOUT_PERMISSION = new Set([1, 2]);
+
+/** A degree of the form: a number within the limit, or nothing (the stored value stays). */
+function degree(value: number | string | null | undefined): number | undefined {
+  return typeof value === 'number' ? value : undefined;
+}
+
+/** The notice for a violation as the form now stands over the stored record, signed by the officer. */
+function noticeFacts(stored: Violation, form: { type?: unknown; lllegalContent?: string; address?: string; violateLaw?: string; handleResult?: string }, officer: AppUser): NoticeFacts {
+  return {
+    name: stored.name,
+    // When it happened: the time of the record, which a disposal save moves on, is not it.
+    handleTime: displayTime(stored.created_at),
+    address: form.address ?? stored.address,
+    offence: form.lllegalContent ?? stored.offence,
+    law: form.violateLaw ?? stored.violated_law,
+    result: form.handleResult ?? stored.handle_result,
+    method: typeof form.type === 'number' ? form.type : stored.method,
+    officerName: officer.full_name,
+    officerPhone: officer.phone,
+  };
+}
+
+/** Processing a violation, its notice to the offender, and the enforcement figures. */
+export async function disposalRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, settings } = ctx;
+
+  serve(app, fisheriesLaw.updateLllegal, async ({ input, request }) => {
+    const user = request.user;
+    const offence = input.lllegalContent.trim();
+    const address = input.address.trim();
+    if (offence === '') throw badRequest(DISPOSAL_MSG.noOffence);
+    if (address === '') throw badRequest(DISPOSAL_MSG.noAddress);
+    const stored = await visibleViolation(db, user, Number(input.id));
+    // Without permission an officer chooses only the first two methods; a
+    // record saved with another method by someone else may be saved unchanged.
+    if (user.if_perm !== '1' && !METHODS_WITHOUT_PERMISSION.has(input.type) && input.type !== stored.method) {
+      throw forbidden(DISPOSAL_MSG.noPermission);
+    }
+
+    const latitude = degree(input.latitude);
+    const longitude = degree(input.longitude);
+    const now = ctx.now();
+    const town = address === stored.address ? stored.town : ((await townInAddress(db, address)) ?? '');
+    const updated = await db
+      .updateTable('violation')
+      .set({
+        offence,
+        address,
+        town,
+        ...(latitude !== undefined && longitude !== undefined ? { latitude, longitude } : {}),
+        method: input.type,
+        violated_law: input.violateLaw?.trim() ?? '',
+        handle_result: input.handleResult?.trim() ?? '',
+        remark: input.remark?.trim() ?? stored.remark,
+        state: 1,
+        handle_time: displayTime(now),
+        law_user_id: user.id,
+        law_user_name: user.full_name,
+        law_phone: user.phone,
+      })
+      .where('id', '=', stored.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+
+    let sent = false;
+    if (input.ifSend === 1) {
+      // The text the officer read before confirming.
+      const text = composeNotice(noticeFacts(stored, { ...input, lllegalContent: offence, address }, user), settings.smsSignature);
+      sent = (await sendNotice(settings, { violationId: updated.id, phone: updated.phone, text }, request.log)).sent;
+    }
+    return ok({ id: updated.id, sent }, DISPOSAL_MSG.done);
+  });
+
+  serve(app, fisheriesLaw.smsTip, async ({ input, request }) => {
+    const stored = await visibleViolation(db, request.user, Number(input.id));
+    return ok(composeNotice(noticeFacts(stored, input, request.user), settings.smsSignature));
+  });
+
+  serve(app, fisheriesLaw.lawStatistics, async ({ request }) => {
+    const me = request.user.id;
+    const rows = await db
+      .selectFrom('violation')
+      .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
+      .where((eb) => eb.or([eb('entry_user_id', '=', me), eb('law_user_id', '=', me)]))
+      .groupBy('state')
+      .execute();
+    const count = (state: number) => rows.filter((r) => r.state === state).reduce((sum, r) => sum + Number(r.n), 0);
+    const handleNum = count(1);
+    const noHandleNum = count(0);
+    return ok({ num: handleNum + noHandleNum, handleNum, noHandleNum });
+  });
+}
