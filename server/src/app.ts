@@ -15,9 +15,11 @@ import { prepareUploadDir, UPLOADS_PREFIX } from './files.js';
 import { applyRoutes } from './routes/apply.js';
 import { areaRoutes } from './routes/area.js';
 import { dictionaryRoutes } from './routes/dictionary.js';
+import { equipmentRoutes } from './routes/equipment.js';
 import { fileRoutes, pictureRoutes } from './routes/file.js';
 import { geocoderRoutes } from './routes/geocoder.js';
 import { homesteadRoutes } from './routes/homestead.js';
+import { messageRoutes } from './routes/message.js';
 import { newsRoutes } from './routes/news.js';
 import { homesteadPunchRoutes, punchRoutes } from './routes/punch.js';
 import { userRoutes } from './routes/user.js';
@@ -174,6 +176,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     await api.register(geocoderRoutes, ctx);
     await api.register(punchRoutes, ctx);
     await api.register(homesteadPunchRoutes, ctx);
+    await api.register(messageRoutes, ctx);
+    await api.register(equipmentRoutes, ctx);
   });
 
   // Stored pictures, outside the client build and its page fallback.

@@ -1,6 +1,6 @@
 import { legacyGroup } from './define';
 
-/** Violations, offenders, clock-ins, banned devices. */
+/** Violations, offenders, clock-ins: the operations not yet in the contract (banned devices are). */
 export const fisheriesLaw = legacyGroup({
   pagesLllegal: ['get', 'api/client/lllegal/pagesLllegal', 'params'],
   handleLllegal: ['put', 'api/client/lllegal/handleLllegal', 'body'],
@@ -12,8 +12,5 @@ export const fisheriesLaw = legacyGroup({
   searchAllPunch: ['get', 'api/client/punch/searchAllPunch', 'params'],
   searchLllegalUser: ['get', 'api/client/lllegalUser/searchLllegalUser', 'params'],
   chekcFace: ['post', 'api/client/lllegalUser/chekcFace', 'params'],
-  pagesLllegalEquipment: ['get', 'api/client/lllegalEquipment/pagesLllegalEquipment', 'params'],
-  addLllegalEquipment: ['POST', 'api/client/lllegalEquipment/addLllegalEquipment', 'body'],
-  pagesLawUser: ['get', 'api/client/lllegalEquipment/pagesLawUser', 'params'],
   smsTip: ['post', 'api/client/lllegal/smsTip', 'body'],
 });

@@ -3,9 +3,17 @@ import { defineCatalogue } from './define';
 import { knowledgeBase } from './knowledgeBase';
 import { homestead } from './homestead';
 import { fisheriesLaw } from './fisheriesLaw';
-import { message } from './message';
 import { upload } from './upload';
 
+const catalogue = defineCatalogue(contract);
+
 /** The endpoint catalogue: every server operation, by group and name. */
-export const api = { ...defineCatalogue(contract), knowledgeBase, homestead, fisheriesLaw, message, upload };
+export const api = {
+  ...catalogue,
+  knowledgeBase,
+  homestead,
+  // Partly in the contract: its typed operations join the remaining legacy rows.
+  fisheriesLaw: { ...fisheriesLaw, ...catalogue.fisheriesLaw },
+  upload,
+};
 export type Api = typeof api;

@@ -201,6 +201,35 @@ export interface HomesteadPunchTable {
   created_at: Millis;
 }
 
+/** A message to one user: a system notice, a homestead or a fisheries message. */
+export interface MessageTable {
+  id: Generated<number>;
+  /** The addressee; only they may mark it read. */
+  user_id: number;
+  content: string;
+  /** 1 system notice, 2 homestead message, 3 fisheries message. */
+  msg_type: number;
+  /** 0 unread, 1 read. */
+  is_read: number;
+  /** Display text "YYYY-MM-DD HH:mm:ss" in district time; sorts chronologically as text. */
+  create_time: string;
+}
+
+/** A banned fishing device with its photo. */
+export interface LllegalEquipmentTable {
+  id: Generated<number>;
+  name: string;
+  /** Picture address; this server's pictures as "/uploads/<name>". */
+  pic: string;
+  /** "0" ownerless device found in the field, "1" confiscated in a violation. */
+  type: string;
+  /** The violation a confiscated device was taken in; null for ownerless devices. */
+  law_id: number | null;
+  /** The officer who registered or holds the device; null once their account is gone. */
+  user_id: number | null;
+  create_time: string;
+}
+
 export interface Schema {
   migration: MigrationTable;
   area: AreaTable;
@@ -215,6 +244,8 @@ export interface Schema {
   homestead_approve: HomesteadApproveTable;
   punch: PunchTable;
   homestead_punch: HomesteadPunchTable;
+  message: MessageTable;
+  lllegal_equipment: LllegalEquipmentTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;
@@ -230,3 +261,7 @@ export type Punch = Selectable<PunchTable>;
 export type NewPunch = Insertable<PunchTable>;
 export type HomesteadPunch = Selectable<HomesteadPunchTable>;
 export type NewHomesteadPunch = Insertable<HomesteadPunchTable>;
+export type Message = Selectable<MessageTable>;
+export type NewMessage = Insertable<MessageTable>;
+export type LllegalEquipment = Selectable<LllegalEquipmentTable>;
+export type NewLllegalEquipment = Insertable<LllegalEquipmentTable>;
