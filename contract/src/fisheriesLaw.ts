@@ -1,6 +1,133 @@
 import { Type } from '@sinclair/typebox';
-import { Page, PageQuery } from './common';
+import { Id, Page, PageQuery, Text, TimeText } from './common';
 import { FISHERIES, operation } from './define';
+
+/*
+ * Violations and offenders. A violation is one observed offence: who (the
+ * offender's identity and face photo), where, what, who was on site and how
+ * it was disposed of. An offender is a person the server recognises by face
+ * photo, phone number or identity card; every violation belongs to one.
+ */
+
+/** 1 "男", 2 "女" (the user record has its own coding). */
+const gender = (options = {}) => Type.Union([Type.Literal(1), Type.Literal(2)], options);
+export const OffenderGender = gender();
+
+/** Severity: 1 "低级", 2 "一般", 3 "严重"; null until someone rates it. */
+const levels = [Type.Literal(1), Type.Literal(2), Type.Literal(3)];
+export const ViolationLevel = Type.Union(levels);
+
+/** Disposal method: 1 "责令改正", 2 "提交线索", 3 "现场处罚", 4 "回执法大队处理". */
+export const DisposalMethod = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)]);
+
+/** Processing state: 0 not yet disposed of ("待处理"), 1 disposed of ("已处理"). */
+export const ViolationState = Type.Union([Type.Literal(0), Type.Literal(1)]);
+
+/** The unit that collected the clue; empty until someone says. */
+const units = [Type.Literal(''), Type.Literal('执法大队'), Type.Literal('乡镇')];
+export const ClueUnit = Type.Union(units);
+
+/** A violation record as the server answers it. Picture lists are addresses joined with ",". */
+export const Violation = Type.Object({
+  id: Type.Integer(),
+  /** The offender the violation belongs to. */
+  lllegalUserId: Type.Integer(),
+  name: Type.String(),
+  gender: Type.Integer(),
+  card: Type.String(),
+  phone: Type.String(),
+  /** The offender's face photo taken for this violation. */
+  picUrl: Type.String(),
+  address: Type.String(),
+  /** GCJ-02; null when the entry had no position. */
+  latitude: Type.Union([Type.Number(), Type.Null()]),
+  longitude: Type.Union([Type.Number(), Type.Null()]),
+  /** The town named in the address ("…镇"), or empty. */
+  town: Type.String(),
+  /** Photos of the violation. */
+  imgUrl: Type.String(),
+  equiqmentName: Type.String(),
+  /** Photos of the device used. */
+  equiqmentUrl: Type.String(),
+  remark: Type.String(),
+  /** JSON text of the persons on site: contact records with `fullName` and `phone`. */
+  sitePerson: Type.String(),
+  lawUserUnit: Type.String(),
+  /** The offence, one of the knowledge base's fisheries offence texts; empty until disposal. */
+  lllegalContent: Type.String(),
+  level: Type.Union([ViolationLevel, Type.Null()]),
+  violateLaw: Type.String(),
+  handleResult: Type.String(),
+  type: Type.Union([DisposalMethod, Type.Null()]),
+  state: ViolationState,
+  /** Time of the record, "YYYY-MM-DD HH:mm:ss"; a disposal save moves it on. */
+  handleTime: TimeText,
+  /** The officer who disposed of it; null and empty texts until then. */
+  lawUserId: Type.Union([Type.Integer(), Type.Null()]),
+  lawUserName: Type.String(),
+  lawPhone: Type.String(),
+  illegalPhotos: Type.String(),
+});
+
+/**
+ * An offender as the lookup answers it. The entry for a known offender copies
+ * every field into the new violation, `id` excepted.
+ */
+export const Offender = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** Violations recorded for this offender so far. */
+  lawNum: Type.Integer(),
+  card: Type.String(),
+  phone: Type.String(),
+  gender: Type.Integer(),
+  /** The face photo the offender was first recorded with. */
+  picUrl: Type.String(),
+  createTime: TimeText,
+});
+
+const MAX_PICTURE_LIST = 11_000;
+const MAX_ADDRESS = 500;
+const MAX_REMARK = 500;
+
+/** A GCJ-02 degree, or the empty text a form holds before its first fix. */
+const Degree = (limit: number) =>
+  Type.Union([Type.Number({ minimum: -limit, maximum: limit }), Type.Literal('')], { errorMessage: '违法位置经纬度错误' });
+
+/**
+ * A new violation as the entry screens send it. It never carries `id`: the
+ * server numbers it, links it to its offender and keeps `state` 0 until it is
+ * disposed of. Fields a screen does not fill are empty texts or absent; the
+ * fields an entry copies from the offender record (`lawNum`, …) come along
+ * and are ignored.
+ */
+export const ViolationEntry = Type.Object({
+  id: Type.Optional(Type.Never({ errorMessage: '新增违法记录不能带编号' })),
+  name: Type.String({ minLength: 1, maxLength: 50, errorMessage: '请输入姓名' }),
+  gender: Type.Optional(gender({ errorMessage: '请选择性别' })),
+  card: Type.Optional(Text(18, '身份证号码最多 18 位')),
+  phone: Type.Optional(Type.String({ pattern: '^[0-9]{0,11}$', errorMessage: '电话号码格式错误' })),
+  picUrl: Type.Optional(Text(1000, '人脸照片地址错误')),
+  address: Type.Optional(Text(MAX_ADDRESS, '违法地址过长')),
+  latitude: Type.Optional(Degree(90)),
+  longitude: Type.Optional(Degree(180)),
+  town: Type.Optional(Text(50)),
+  imgUrl: Type.Optional(Text(MAX_PICTURE_LIST, '违法照片地址错误')),
+  equiqmentName: Type.Optional(Text(100, '设备名称过长')),
+  equiqmentUrl: Type.Optional(Text(MAX_PICTURE_LIST, '违法设备照片地址错误')),
+  remark: Type.Optional(Text(MAX_REMARK, `违法说明最多 ${MAX_REMARK} 字`)),
+  sitePerson: Type.Optional(Text(100_000, '现场人员格式错误')),
+  lawUserUnit: Type.Optional(Type.Union(units, { errorMessage: '线索采集单位错误' })),
+  lllegalContent: Type.Optional(Text(200, '违法行为过长')),
+  /** The entry screens send an empty text: the severity is rated later. */
+  level: Type.Optional(Type.Union([...levels, Type.Literal('')], { errorMessage: '违法等级错误' })),
+  illegalPhotos: Type.Optional(Text(MAX_PICTURE_LIST)),
+});
+
+/** An identifier filter: the record's id, or the empty text for "any". */
+const IdFilter = (errorMessage: string) => Type.Union([Id(errorMessage), Type.Literal('')], { errorMessage });
+
+/* Banned devices. */
 
 /** "0" ownerless device found in the field, "1" banned device confiscated in a violation. */
 export const DeviceType = Type.Union([Type.Literal('0'), Type.Literal('1')], { errorMessage: '设备类型错误' });
@@ -31,6 +158,71 @@ const DeviceQuery = Type.Composite([PageQuery, Type.Object({ type: Type.Optional
 
 /** Violations, offenders, clock-ins, banned devices. */
 export const fisheriesLaw = {
+  pagesLllegal: operation({
+    method: 'get',
+    path: 'api/client/lllegal/pagesLllegal',
+    style: 'params',
+    params: Type.Composite([
+      PageQuery,
+      Type.Object({
+        /** Only this offender's violations (the violation records screen). */
+        lllegalUserId: Type.Optional(IdFilter('违法人员编号错误')),
+        /** Only violations disposed of by this officer. */
+        lawUserId: Type.Optional(IdFilter('执法人员编号错误')),
+        /** Part of the offender's name. */
+        name: Type.Optional(Text(50)),
+        /** "YYYY-MM-DD" or "YYYY-MM-DD HH:mm:ss": records from, and up to, these times. */
+        startTime: Type.Optional(Text(19)),
+        endTime: Type.Optional(Text(19)),
+        /** The asking user's level, as the disposal list sends it; the server reads the session instead. */
+        level: Type.Optional(Text(8)),
+        /** Only violations in this town. */
+        town: Type.Optional(Text(50)),
+      }),
+    ]),
+    data: Page(Violation),
+    access: FISHERIES,
+  }),
+  handleLllegal: operation({
+    method: 'put',
+    path: 'api/client/lllegal/handleLllegal',
+    style: 'body',
+    params: ViolationEntry,
+    /** The new violation's id and its offender's. */
+    data: Type.Object({ id: Type.Integer(), lllegalUserId: Type.Integer() }),
+    access: FISHERIES,
+  }),
+  lllegalById: operation({
+    method: 'get',
+    path: 'api/client/lllegal/:id',
+    style: 'params',
+    params: Type.Object({ id: Id('违法记录编号错误') }),
+    data: Violation,
+    access: FISHERIES,
+  }),
+  searchLllegalUser: operation({
+    method: 'get',
+    path: 'api/client/lllegalUser/searchLllegalUser',
+    style: 'params',
+    params: Type.Object({
+      /** Matched exactly; empty for none. */
+      phone: Type.Optional(Text(11, '电话号码最多 11 位')),
+      /** A face photo's address: matched by address and by the picture's content. Empty for none. */
+      headUrl: Type.Optional(Text(1000, '人脸照片地址错误')),
+    }),
+    /** The matching offender, or null. */
+    data: Type.Union([Offender, Type.Null()]),
+    access: FISHERIES,
+  }),
+  chekcFace: operation({
+    method: 'post',
+    path: 'api/client/lllegalUser/chekcFace',
+    style: 'params',
+    params: Type.Object({ faceUrl: Type.String({ minLength: 1, maxLength: 1000, errorMessage: '请先采集人脸' }) }),
+    /** True when the photo is a picture holding one human face; the message says why not. */
+    data: Type.Boolean(),
+    access: FISHERIES,
+  }),
   pagesLllegalEquipment: operation({
     method: 'get',
     path: 'api/client/lllegalEquipment/pagesLllegalEquipment',

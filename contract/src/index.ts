@@ -8,7 +8,7 @@ export * from './common';
 export { UserRecord, Contact } from './login';
 export { NewsItem, NewsArticle } from './newApi';
 export { Message } from './message';
-export { Device, OfficerDevices } from './fisheriesLaw';
+export { Offender, Violation, ViolationEntry, Device, OfficerDevices } from './fisheriesLaw';
 
 /** Every server operation of the client, by group and name. */
 export const contract = { login, newApi, message, fisheriesLaw };

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -77,6 +77,11 @@ export function detectPicture(bytes: Buffer): DetectedPicture | null {
     if (HEIF_BRANDS.has(brand)) return { kind: 'heic', extension: '.heif' };
   }
   return null;
+}
+
+/** The content hash by which a picture uploaded again is known: SHA-256, hex. */
+export function pictureHash(bytes: Buffer): string {
+  return createHash('sha256').update(bytes).digest('hex');
 }
 
 /** Creates the picture directory when it does not exist yet. */

@@ -8,6 +8,7 @@ import { buildApp } from '../src/app.js';
 import { migrate, migrations, type Migration } from '../src/db/migrations.js';
 import { openDatabase, type Db } from '../src/db/open.js';
 import { DEMO_CASES, DEMO_CLOCK_IN_COUNT, DEMO_HOMESTEAD_COUNT, DEMO_REGION, DEMO_TOWN, hasData, seedDemo } from '../src/db/seed.js';
+import { DEMO_OFFENDERS, DEMO_VIOLATION_COUNT } from '../src/db/seedOffenders.js';
 import { hashPassword, verifyPassword } from '../src/password.js';
 import { DEFAULT_CORS_ORIGINS, loadSettings } from '../src/settings.js';
 import { get, loginUrl, send } from './helpers.js';
@@ -152,6 +153,37 @@ describe('migrations', () => {
       await db.deleteFrom('homestead').where('id', '=', id).execute();
       expect(await db.selectFrom('homestead_approve').select('id').where('homestead_id', '=', id).execute()).toEqual([]);
       expect(await db.selectFrom('homestead_apply').select('homestead_id').where('homestead_id', '=', id).execute()).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('seed violations of every state, severity and method in several towns, and remove them with their offender', async () => {
+    const db = openDatabase({ databaseUrl: null, dbFile: ':memory:' });
+    try {
+      await migrate(db);
+      await seedDemo(db, { demoPassword: 'x' });
+      const rows = await db.selectFrom('violation').selectAll().execute();
+      expect(rows).toHaveLength(DEMO_VIOLATION_COUNT);
+      const distinct = <T>(pick: (r: (typeof rows)[number]) => T) => new Set(rows.map(pick));
+      expect(distinct((r) => r.state)).toEqual(new Set([0, 1]));
+      expect(distinct((r) => r.level)).toEqual(new Set([null, 1, 2, 3]));
+      expect(distinct((r) => r.method)).toEqual(new Set([null, 1, 2, 3, 4]));
+      expect(distinct((r) => r.law_user_unit)).toEqual(new Set(['', '执法大队', '乡镇']));
+      expect([...distinct((r) => r.town)].filter((t) => t !== '').length).toBeGreaterThanOrEqual(3);
+      expect(distinct((r) => r.town)).toContain('');
+      // Waiting ones are not disposed of; disposed ones name their officer.
+      for (const r of rows) expect(r.state === 1).toBe(r.method !== null && r.law_user_name !== '');
+      expect(rows.every((r) => Array.isArray(JSON.parse(r.site_person)))).toBe(true);
+
+      const perOffender = (id: number) => rows.filter((r) => r.offender_id === id).length;
+      expect(perOffender(DEMO_OFFENDERS.withViolations.id)).toBe(DEMO_OFFENDERS.withViolations.violations);
+      expect(perOffender(DEMO_OFFENDERS.withoutViolations.id)).toBe(0);
+      const offender = await db.selectFrom('offender').selectAll().where('id', '=', DEMO_OFFENDERS.withViolations.id).executeTakeFirstOrThrow();
+      expect(offender).toMatchObject({ name: DEMO_OFFENDERS.withViolations.name, phone: DEMO_OFFENDERS.withViolations.phone });
+
+      await db.deleteFrom('offender').where('id', '=', offender.id).execute();
+      expect(await db.selectFrom('violation').select('id').where('offender_id', '=', offender.id).execute()).toEqual([]);
     } finally {
       await db.destroy();
     }

@@ -10,10 +10,10 @@ const catalogue = defineCatalogue(contract);
 /** The endpoint catalogue: every server operation, by group and name. */
 export const api = {
   ...catalogue,
+  // The group's operations written in the contract, and the rest as before.
+  fisheriesLaw: { ...fisheriesLaw, ...catalogue.fisheriesLaw },
   knowledgeBase,
   homestead,
-  // Partly in the contract: its typed operations join the remaining legacy rows.
-  fisheriesLaw: { ...fisheriesLaw, ...catalogue.fisheriesLaw },
   upload,
 };
 export type Api = typeof api;

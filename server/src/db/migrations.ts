@@ -261,7 +261,67 @@ export const migrations: Migration[] = [
     },
   },
   {
-    name: '0005_messages_banned_devices',
+    name: '0005_offenders_violations',
+    async up(db, dialect) {
+      await withId(db.schema.createTable('offender'), dialect)
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('gender', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('card', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('pic_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('pic_hash', 'text')
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // The lookup and the linking of a new violation match on each of these alone.
+      await db.schema.createIndex('offender_phone_idx').on('offender').column('phone').execute();
+      await db.schema.createIndex('offender_card_idx').on('offender').column('card').execute();
+      await db.schema.createIndex('offender_pic_url_idx').on('offender').column('pic_url').execute();
+      await db.schema.createIndex('offender_pic_hash_idx').on('offender').column('pic_hash').execute();
+
+      await withId(db.schema.createTable('violation'), dialect)
+        .addColumn('offender_id', 'integer', (c) => c.notNull().references('offender.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('gender', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('card', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('pic_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('pic_hash', 'text')
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('latitude', 'double precision')
+        .addColumn('longitude', 'double precision')
+        .addColumn('town', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('img_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('equipment_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('equipment_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('site_person', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('law_user_unit', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('offence', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('level', 'integer')
+        .addColumn('violated_law', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('handle_result', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('method', 'integer')
+        .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('handle_time', 'text', (c) => c.notNull())
+        .addColumn('law_user_id', 'integer', (c) => c.references('app_user.id').onDelete('set null'))
+        .addColumn('law_user_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('law_phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('illegal_photos', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('entry_user_id', 'integer', (c) => c.references('app_user.id').onDelete('set null'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // Lists answer newest first: all of them, per offender, per town, per disposing officer.
+      await db.schema.createIndex('violation_handle_time_idx').on('violation').columns(['handle_time', 'id']).execute();
+      await db.schema.createIndex('violation_offender_idx').on('violation').columns(['offender_id', 'handle_time']).execute();
+      await db.schema.createIndex('violation_town_idx').on('violation').columns(['town', 'handle_time']).execute();
+      await db.schema.createIndex('violation_law_user_idx').on('violation').columns(['law_user_id', 'handle_time']).execute();
+      // A face photo taken for a later violation finds the offender too.
+      await db.schema.createIndex('violation_pic_hash_idx').on('violation').column('pic_hash').execute();
+    },
+  },
+  {
+    name: '0006_messages_banned_devices',
     async up(db, dialect) {
       await withId(db.schema.createTable('message'), dialect)
         .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id').onDelete('cascade'))
@@ -278,7 +338,7 @@ export const migrations: Migration[] = [
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('pic', 'text', (c) => c.notNull())
         .addColumn('type', 'text', (c) => c.notNull())
-        .addColumn('law_id', 'integer')
+        .addColumn('law_id', 'integer', (c) => c.references('violation.id').onDelete('set null'))
         .addColumn('user_id', 'integer', (c) => c.references('app_user.id').onDelete('set null'))
         .addColumn('create_time', 'text', (c) => c.notNull())
         .execute();

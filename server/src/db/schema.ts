@@ -201,6 +201,89 @@ export interface HomesteadPunchTable {
   created_at: Millis;
 }
 
+/**
+ * A person recorded as an offender. The lookup finds one by phone number, by
+ * the address of a face photo or by that picture's content (`pic_hash`); a
+ * new violation is linked by identity card, phone number or face.
+ */
+export interface OffenderTable {
+  id: Generated<number>;
+  name: string;
+  /** 1 man, 2 woman. */
+  gender: number;
+  /** Identity-card number as typed; empty when unknown. */
+  card: string;
+  /** Digits only; empty when unknown. */
+  phone: string;
+  /** The face photo the offender was first recorded with; this server's pictures as "/uploads/<name>". */
+  pic_url: string;
+  /** SHA-256 (hex) of that picture's bytes; null when it is not a picture of this server. */
+  pic_hash: string | null;
+  /** Display text "YYYY-MM-DD HH:mm:ss" in district time. */
+  create_time: string;
+  created_at: Millis;
+}
+
+/**
+ * One observed violation of an offender, with the offender's identity as the
+ * entry recorded it, the place, the evidence, and its disposal. Columns are
+ * named for what they hold; the wire's names are given where they differ.
+ */
+export interface ViolationTable {
+  id: Generated<number>;
+  /** Wire: `lllegalUserId`. */
+  offender_id: number;
+  name: string;
+  /** 1 man, 2 woman. */
+  gender: number;
+  card: string;
+  phone: string;
+  /** Wire: `picUrl`. The face photo taken for this violation; "/uploads/<name>" for this server's pictures. */
+  pic_url: string;
+  /** SHA-256 (hex) of the face photo's bytes; null when it is not a picture of this server. */
+  pic_hash: string | null;
+  address: string;
+  /** GCJ-02; null when the entry had no position. */
+  latitude: number | null;
+  longitude: number | null;
+  /** The town named in the address ("…镇"), or empty. */
+  town: string;
+  /** Wire: `imgUrl`. Photos of the violation, joined with ",". */
+  img_url: string;
+  /** Wire: `equiqmentName`. */
+  equipment_name: string;
+  /** Wire: `equiqmentUrl`. Photos of the device, joined with ",". */
+  equipment_url: string;
+  remark: string;
+  /** Wire: `sitePerson`. JSON text of the list of persons on site (contact records). */
+  site_person: string;
+  /** Wire: `lawUserUnit`. "执法大队", "乡镇" or empty. */
+  law_user_unit: string;
+  /** Wire: `lllegalContent`. The offence text; empty until disposal. */
+  offence: string;
+  /** Severity 1 to 3; null until rated. */
+  level: number | null;
+  /** Wire: `violateLaw`. */
+  violated_law: string;
+  /** Wire: `handleResult`. */
+  handle_result: string;
+  /** Wire: `type`. Disposal method 1 to 4; null until disposal. */
+  method: number | null;
+  /** 0 not yet disposed of, 1 disposed of. */
+  state: number;
+  /** Wire: `handleTime`. Display text "YYYY-MM-DD HH:mm:ss" in district time; sorts chronologically as text. */
+  handle_time: string;
+  /** The officer who disposed of it (wire: `lawUserId`, `lawUserName`, `lawPhone`). */
+  law_user_id: number | null;
+  law_user_name: string;
+  law_phone: string;
+  /** Wire: `illegalPhotos`; kept as sent. */
+  illegal_photos: string;
+  /** The officer who recorded it; null once their account is gone. */
+  entry_user_id: number | null;
+  created_at: Millis;
+}
+
 /** A message to one user: a system notice, a homestead or a fisheries message. */
 export interface MessageTable {
   id: Generated<number>;
@@ -244,6 +327,8 @@ export interface Schema {
   homestead_approve: HomesteadApproveTable;
   punch: PunchTable;
   homestead_punch: HomesteadPunchTable;
+  offender: OffenderTable;
+  violation: ViolationTable;
   message: MessageTable;
   lllegal_equipment: LllegalEquipmentTable;
 }
@@ -261,6 +346,10 @@ export type Punch = Selectable<PunchTable>;
 export type NewPunch = Insertable<PunchTable>;
 export type HomesteadPunch = Selectable<HomesteadPunchTable>;
 export type NewHomesteadPunch = Insertable<HomesteadPunchTable>;
+export type Offender = Selectable<OffenderTable>;
+export type NewOffender = Insertable<OffenderTable>;
+export type Violation = Selectable<ViolationTable>;
+export type NewViolation = Insertable<ViolationTable>;
 export type Message = Selectable<MessageTable>;
 export type NewMessage = Insertable<MessageTable>;
 export type LllegalEquipment = Selectable<LllegalEquipmentTable>;

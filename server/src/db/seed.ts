@@ -1,9 +1,10 @@
-import { crc32, deflateSync } from 'node:zlib';
 import { storePicture, UPLOADS_PREFIX } from '../files.js';
 import { hashPassword } from '../password.js';
 import type { Settings } from '../settings.js';
 import { displayTime } from '../time.js';
+import { demoPng } from './demoPictures.js';
 import type { Db } from './open.js';
+import { seedOffenders, storeDemoFaces } from './seedOffenders.js';
 import type {
   NewAppUser,
   NewHomestead,
@@ -16,8 +17,9 @@ import type {
 /**
  * The demo district: a fictional district with its towns, villages and units,
  * the demo accounts, work news and a register of homesteads with their
- * applications and approval steps, patrol visits of homesteads and the
- * fisheries officers' river-patrol clock-ins.
+ * applications and approval steps, patrol visits of homesteads, the
+ * fisheries officers' river-patrol clock-ins, and offenders with their
+ * violations.
  */
 export const DEMO_REGION = { province: '沧澜省', city: '望川市', district: '青禾区' } as const;
 
@@ -531,38 +533,6 @@ function demoVisits(
   });
 }
 
-/** A small solid picture in PNG form: a coloured header band over a pale page with a few ruled lines. */
-function demoPng(width: number, height: number, band: [number, number, number]): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1);
-    raw[row] = 0; // no filter
-    for (let x = 0; x < width; x++) {
-      const ruled = y > height / 4 && y % 8 === 0 && x > 8 && x < width - 8;
-      const [r, g, b] = y < height / 5 ? band : ruled ? [190, 190, 190] : [248, 246, 240];
-      raw.set([r, g, b], row + 1 + x * 3);
-    }
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 const PICTURE_BANDS: [number, number, number][] = [
   [196, 58, 49],
   [38, 110, 180],
@@ -593,6 +563,7 @@ export async function seedDemo(
   // Hash outside the transaction: scrypt runs on the thread pool.
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(settings.demoPassword)));
   const pictures = settings.uploadDir ? await storeDemoPictures(settings.uploadDir) : [];
+  const faces = settings.uploadDir ? await storeDemoFaces(settings.uploadDir) : [];
   const createdAt = Date.now();
   const userIds = new Map<string, number>();
 
@@ -660,5 +631,7 @@ export async function seedDemo(
     }
 
     await trx.insertInto('punch').values(demoClockIns(createdAt, userIds, pictures)).execute();
+
+    await seedOffenders(trx, { now: createdAt, userIds, pictures, faces, places: RIVER_SPOTS });
   });
 }
