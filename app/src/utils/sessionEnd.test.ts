@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSessionEndHandler } from './sessionEnd';
+import { createSessionEndHandler, createSignOut } from './sessionEnd';
 
 describe('session end', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -44,5 +44,34 @@ describe('session end', () => {
     present();
     await again;
     expect(log.filter((l) => l.startsWith('toast'))).toEqual(['toast a', 'toast b']);
+  });
+});
+
+describe('sign-out from the personal centre', () => {
+  it('clears the store and forgets the remembered sign-in before sign-in is shown', async () => {
+    const log: string[] = [];
+    let forgotten: () => void = () => undefined;
+    const signOut = createSignOut({
+      clearStore: () => void log.push('clear'),
+      forgetSignIn: () => new Promise<void>((resolve) => (forgotten = () => (log.push('forgotten'), resolve()))),
+      relaunchSignIn: async () => void log.push('relaunch'),
+    });
+    const done = signOut('centreSignOut');
+    await Promise.resolve();
+    expect(log).toEqual(['clear']);
+    forgotten();
+    await done;
+    expect(log).toEqual(['clear', 'forgotten', 'relaunch']);
+  });
+
+  it('still leads to sign-in when the protected store fails', async () => {
+    const log: string[] = [];
+    const signOut = createSignOut({
+      clearStore: () => void log.push('clear'),
+      forgetSignIn: () => Promise.reject(new Error('keystore locked')),
+      relaunchSignIn: async () => void log.push('relaunch'),
+    });
+    await signOut('centreSignOut');
+    expect(log).toEqual(['clear', 'relaunch']);
   });
 });

@@ -1,3 +1,8 @@
+import { credentials } from '@/platform/credentials';
+import { store } from '@/platform/store';
+import { relaunch } from '@/router/nav';
+import { SIGN_IN_PAGE } from '@/router/registry';
+
 export interface SessionEndDeps {
   forgetSignIn(): Promise<void>;
   /** Shows the message and resolves once it is on screen. */
@@ -24,3 +29,33 @@ export function createSessionEndHandler(deps: SessionEndDeps) {
     return deps.toast(msg).then(() => deps.relaunchSignIn());
   };
 }
+
+/** Why a session ends on the client's own initiative. */
+export type SignOutCause = 'centreSignOut';
+
+export interface SignOutDeps {
+  clearStore(): void;
+  forgetSignIn(): Promise<void>;
+  relaunchSignIn(): Promise<void>;
+}
+
+/**
+ * Sign-out from the personal centre: the whole store is cleared, the
+ * remembered sign-in forgotten, and sign-in becomes the only page. Nothing
+ * is reported to the server.
+ */
+export function createSignOut(deps: SignOutDeps) {
+  return async (cause: SignOutCause): Promise<void> => {
+    if (cause !== 'centreSignOut') return;
+    deps.clearStore();
+    // The next sign-in screen must find no remembered sign-in: wait for it to go.
+    await deps.forgetSignIn().catch(() => undefined);
+    await deps.relaunchSignIn();
+  };
+}
+
+export const endSession = createSignOut({
+  clearStore: () => store.clear(),
+  forgetSignIn: () => credentials.forget(),
+  relaunchSignIn: () => relaunch(SIGN_IN_PAGE),
+});
