@@ -15,6 +15,8 @@ export interface TestServer {
   call<T>(username: string, path: string, query?: Record<string, string | number>): Promise<T>;
   /** Ends every session of a user on the server, as an administrator would. */
   revokeSessions(username: string): void;
+  /** Gives a user the demo password again (after a test changed it). */
+  restorePassword(username: string): void;
 }
 
 /** A fresh reference server with its own database on a free loopback port; `env` adds server settings. */
@@ -62,6 +64,16 @@ export async function startServer(env: Record<string, string> = {}): Promise<{ s
         return envelope.data;
       }
       throw new Error(`${path}: could not sign in as ${username}`);
+    },
+    restorePassword(username) {
+      // Every demo account has the demo password: another account's salted hash serves as well.
+      const db = new Database(dbFile);
+      try {
+        db.prepare("UPDATE app_user SET password_hash = (SELECT password_hash FROM app_user WHERE username = 'admin') WHERE username = ?").run(username);
+      } finally {
+        db.close();
+      }
+      tokens.delete(username);
     },
     revokeSessions(username) {
       const db = new Database(dbFile);

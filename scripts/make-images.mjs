@@ -1,6 +1,7 @@
 // Draws the application's image assets (tile icons, logo, splash, empty-state
 // picture) in headless Chromium and writes them under app/public/static.
 // Run once after changing a design: node scripts/make-images.mjs
+// Names given on the command line redraw only those images: node scripts/make-images.mjs add.png
 import { chromium } from 'playwright-core';
 import { readFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -32,7 +33,10 @@ const icons = {
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 const page = await browser.newPage({ deviceScaleFactor: 1 });
 
+const only = new Set(process.argv.slice(2));
+
 async function shoot(html, width, height, file) {
+  if (only.size > 0 && !only.has(file.split('/').pop())) return;
   await page.setViewportSize({ width, height });
   await page.setContent(`<html><body style="margin:0;background:transparent">${html}</body></html>`);
   await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width, height } });
@@ -70,6 +74,11 @@ await shoot(
   `<div style="width:96px;height:96px;border-radius:48px;background:rgba(0,0,0,.35);display:flex;align-items:center;justify-content:center">
      <div style="width:56px;height:56px;color:#fff">${svg('chevron-back')}</div></div>`,
   96, 96, join(img, 'back.png'));
+
+await shoot(
+  `<div style="width:112px;height:112px;border-radius:56px;background:linear-gradient(135deg,#336b36,#6aa863);display:flex;align-items:center;justify-content:center;box-shadow:0 4px 10px rgba(0,0,0,.25)">
+     <div style="width:64px;height:64px;color:#fff">${svg('add')}</div></div>`,
+  120, 120, join(img, 'add.png'));
 
 await shoot(
   `<div style="width:750px;height:1334px;background:linear-gradient(180deg,#2b5d2e 0%,#336b36 45%,#7fb26f 100%);font-family:'Noto Sans CJK SC',sans-serif;color:#fff;position:relative;overflow:hidden">

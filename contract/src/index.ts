@@ -1,6 +1,7 @@
 import { fisheriesLaw } from './fisheriesLaw';
 import { homestead } from './homestead';
 import { login } from './login';
+import { message } from './message';
 import { newApi } from './newApi';
 import { files, upload } from './upload';
 import { knowledgeBase } from './knowledgeBase';
@@ -20,11 +21,12 @@ export {
   NoApplication,
   PatrolVisit,
 } from './homestead';
-export { ClockInRecord, Disposal, LawStatistics, NoticeRequest, Offender, Violation, ViolationEntry } from './fisheriesLaw';
+export { ClockInRecord, Device, Disposal, LawStatistics, NoticeRequest, Offender, OfficerDevices, Violation, ViolationEntry } from './fisheriesLaw';
+export { Message } from './message';
 export { KnowledgeCase, KnowledgeCategory, KnowledgeDetail, KnowledgeItem, HotKeyword } from './knowledgeBase';
 export { NO_PICTURE_MSG, StoredPicture, UPLOAD_PART } from './upload';
-export { files, fisheriesLaw, homestead, knowledgeBase, login, newApi, upload };
+export { files, fisheriesLaw, homestead, knowledgeBase, login, message, newApi, upload };
 
 /** Every server operation of the client's catalogue, by group and name. */
-export const contract = { login, knowledgeBase, homestead, fisheriesLaw, upload, newApi };
+export const contract = { login, knowledgeBase, homestead, fisheriesLaw, message, upload, newApi };
 export type Contract = typeof contract;

@@ -23,18 +23,20 @@ export const UserRecord = Type.Object({
 });
 export type UserRecord = Static<typeof UserRecord>;
 
-/** A colleague in the contact list: what the list shows and calls. */
+/** A colleague in the contact list: what the list shows and what a site-person choice keeps. */
 export const Contact = Type.Object({
   id: Type.Integer(),
   fullName: Type.String(),
   phone: Type.String(),
   userType: UserTypeText,
   level: Type.Integer(),
-  town: Type.String(),
   place: Type.String(),
+  town: Type.String(),
 });
 
 const SIGN_IN_MSG = '请输入账号和密码';
+/** Longest password accepted; scrypt reads all of it. */
+const MAX_PASSWORD = 128;
 
 /** Accounts and colleagues. */
 export const login = {
@@ -44,7 +46,7 @@ export const login = {
     style: 'params',
     params: Type.Object({
       username: Type.String({ minLength: 1, maxLength: 64, errorMessage: SIGN_IN_MSG }),
-      password: Type.String({ minLength: 1, maxLength: 128, errorMessage: SIGN_IN_MSG }),
+      password: Type.String({ minLength: 1, maxLength: MAX_PASSWORD, errorMessage: SIGN_IN_MSG }),
       terminal: Type.Optional(Text(8)),
       TOKEN: Type.Optional(Text(256)),
     }),
@@ -59,12 +61,40 @@ export const login = {
     data: UserRecord,
     access: EVERYONE,
   }),
+  /**
+   * Replaces the signed-in user's password, given the current one. Both travel
+   * in the query. Every session of the account ends; the caller's answer
+   * carries a new token, so its own session goes on.
+   */
+  updByPassword: operation({
+    method: 'put',
+    path: 'api/client/user/updByPassword',
+    style: 'params',
+    params: Type.Object({
+      oldPassword: Type.String({ minLength: 1, maxLength: MAX_PASSWORD, errorMessage: '请输入原密码' }),
+      password: Type.String({ minLength: 1, maxLength: MAX_PASSWORD, errorMessage: '请输入新密码' }),
+    }),
+    data: Nothing,
+    access: EVERYONE,
+  }),
+  /** The users of the system, for the contact list and the choice of site persons. */
   searchCotact: operation({
     method: 'get',
     path: 'api/client/user/search',
     style: 'params',
     params: PageQuery,
     data: Page(Contact),
+    access: EVERYONE,
+  }),
+  /** Stores the signed-in user's law-enforcement certificate picture (a photo address). */
+  updateCodeUrl: operation({
+    method: 'put',
+    path: 'api/client/user/updateCodeUrl',
+    style: 'params',
+    params: Type.Object({
+      codeUrl: Type.String({ minLength: 1, maxLength: 1000, pattern: '^\\S+$', errorMessage: '请上传执法证书' }),
+    }),
+    data: Nothing,
     access: EVERYONE,
   }),
 };

@@ -17,6 +17,7 @@ import { applyRoutes } from './routes/apply.js';
 import { areaRoutes } from './routes/area.js';
 import { devDistRoutes } from './routes/devDist.js';
 import { dictionaryRoutes } from './routes/dictionary.js';
+import { equipmentRoutes } from './routes/equipment.js';
 import { fileRoutes, pictureRoutes } from './routes/file.js';
 import { createFaceChecker, type FaceChecker } from './face/faceCheck.js';
 import { geocoderRoutes } from './routes/geocoder.js';
@@ -24,6 +25,7 @@ import { homesteadRoutes } from './routes/homestead.js';
 import { offenderRoutes, violationRoutes } from './routes/lllegal.js';
 import { knowledgeRoutes } from './routes/knowledge.js';
 import { disposalRoutes } from './routes/disposal.js';
+import { messageRoutes } from './routes/message.js';
 import { newsRoutes } from './routes/news.js';
 import { homesteadPunchRoutes, punchRoutes } from './routes/punch.js';
 import { userRoutes } from './routes/user.js';
@@ -191,6 +193,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     await api.register(offenderRoutes, ctx);
     await api.register(knowledgeRoutes, ctx);
     await api.register(disposalRoutes, ctx);
+    await api.register(messageRoutes, ctx);
+    await api.register(equipmentRoutes, ctx);
   });
 
   // Stored pictures, outside the client build and its page fallback.

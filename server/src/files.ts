@@ -179,6 +179,17 @@ export function storedNameOf(
 }
 
 /**
+ * An article's HTML as the client gets it: image sources that name this
+ * server's stored pictures by bare path ("/uploads/<name>") become absolute
+ * addresses, as in pictureListAddress. Everything else is passed on as stored.
+ */
+export function htmlPictureAddresses(settings: Pick<Settings, 'publicBaseUrl'>, request: AddressedRequest, html: string): string {
+  return html.replace(/(\ssrc=")\/uploads\/([^"]+)"/g, (whole, head: string, name: string) =>
+    isStoredName(name) ? `${head}${pictureAddress(settings, request, name)}"` : whole,
+  );
+}
+
+/**
  * The inverse of pictureListAddress for one entry sent by the client: this
  * server's address of a stored picture (as a fresh upload answered it, or as a
  * bare "/uploads/<name>" path) is kept as the bare path, so that the record

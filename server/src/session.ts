@@ -35,6 +35,11 @@ export async function createSession(db: Db, userId: number, now: number, policy:
   return token;
 }
 
+/** Ends every session of a user, replaced ones in their grace period included. */
+export async function endUserSessions(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('session').where('user_id', '=', userId).execute();
+}
+
 export async function purgeExpiredSessions(db: Db, now: number): Promise<void> {
   await db.deleteFrom('session').where('expires_at', '<=', now).execute();
 }

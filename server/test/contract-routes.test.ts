@@ -8,8 +8,6 @@ import { contractOperations, startTestServer, type TestServer } from './helpers.
  * this list as it adds their contract entries and routes; it must end empty.
  */
 const NOT_YET_SERVED = [
-  'login.updByPassword',
-  'login.updateCodeUrl',
   'homestead.updateHomestead',
   'homestead.addHomestead',
   'homestead.addApply',
@@ -18,11 +16,6 @@ const NOT_YET_SERVED = [
   'homestead.updateHomesteadApprove',
   'homestead.addHomesteadLllegal',
   'homestead.searchHomesteadLllegal',
-  'fisheriesLaw.pagesLllegalEquipment',
-  'fisheriesLaw.addLllegalEquipment',
-  'fisheriesLaw.pagesLawUser',
-  'message.isRead',
-  'message.msgList',
 ];
 
 /** The catalogue's operations, in its seven groups. */

@@ -16,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const { login, newApi, knowledgeBase, homestead, fisheriesLaw, upload } = contract;
+const { login, newApi, knowledgeBase, homestead, fisheriesLaw, message, upload } = contract;
 const long = (n: number) => '长'.repeat(n);
 const id = DEMO_CASES.withVisits.id;
 const clockIn = { address: '沧澜省望川市青禾区禾丰镇东湾村河埠头', latitude: 32.14, longitude: 118.68, pics: 'http://pictures.example/a.png', remark: '' };
@@ -33,6 +33,9 @@ const CASES: [group: string, problem: string, op: Operation, record: Record<stri
   ['knowledgeBase', 'an offence flag of the wrong type', knowledgeBase.searchKnowledge, { current: 1, size: 10, ifLaw: 'yes' }, '参数ifLaw格式错误'],
   ['knowledgeBase', 'a negative page', knowledgeBase.searchKey, { current: -1, size: 4 }, '分页参数错误'],
   ['knowledgeBase', 'an id of the wrong type', knowledgeBase.knowledgeById, { id: 'abc' }, '知识编号错误'],
+  ['message', 'a read state that is none', message.msgList, { current: 1, size: 10, isLoginUser: 'true', isRead: '2' }, '消息状态参数错误'],
+  ['message', 'a size over 10000', message.msgList, { current: 1, size: 10001, isLoginUser: 'true' }, '分页参数错误'],
+  ['message', 'a message type of the wrong type', message.msgList, { current: 1, size: 10, isLoginUser: 'true', msgType: 'x' }, '消息类型参数错误'],
   ['homestead', 'a negative page', homestead.pagesHomestead, { current: -2, size: 4 }, '分页参数错误'],
   ['homestead', 'a size over 10000', homestead.pagesHomestead, { current: 1, size: 10001 }, '分页参数错误'],
   ['homestead', 'an over-long name', homestead.pagesHomestead, { current: 1, size: 4, name: long(65) }, '参数name过长'],

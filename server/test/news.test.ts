@@ -42,3 +42,17 @@ describe('work news', () => {
     expect(data.detail).toMatch(/^<p>/);
   });
 });
+
+describe('demo articles', () => {
+  it('carry pictures as addresses of this server, and tables', async () => {
+    const [latest] = (await searchNews('current=1&size=1')).data.records;
+    const { detail } = (await get(server.app, `/api/client/news/${latest.id}?id=${latest.id}`, token)).json().data;
+    const sources = [...detail.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]);
+    expect(sources.length).toBeGreaterThan(0);
+    for (const src of sources) {
+      expect(src).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/[0-9a-f]{32}\.png$/);
+      expect((await server.app.inject({ method: 'GET', url: new URL(src).pathname })).statusCode).toBe(200);
+    }
+    expect(detail).toContain('<table>');
+  });
+});

@@ -1,9 +1,7 @@
 import { contract } from '@kelvanto/contract';
 import { defineCatalogue } from './catalogue';
-import { fisheriesLaw } from './fisheriesLaw';
 import { homestead } from './homestead';
 import { login } from './login';
-import { message } from './message';
 
 const typed = defineCatalogue(contract);
 
@@ -16,6 +14,4 @@ export const api = {
   ...typed,
   login,
   homestead: { ...typed.homestead, ...homestead },
-  fisheriesLaw: { ...typed.fisheriesLaw, ...fisheriesLaw },
-  message,
 };

@@ -350,6 +350,33 @@ export const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    name: '0007_messages_banned_devices',
+    async up(db, dialect) {
+      await withId(db.schema.createTable('message'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id').onDelete('cascade'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('msg_type', 'integer', (c) => c.notNull())
+        .addColumn('is_read', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute();
+      // Listed newest first: everyone's, or one user's own.
+      await db.schema.createIndex('message_create_time_idx').on('message').columns(['create_time', 'id']).execute();
+      await db.schema.createIndex('message_user_idx').on('message').columns(['user_id', 'create_time']).execute();
+
+      await withId(db.schema.createTable('lllegal_equipment'), dialect)
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('pic', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('law_id', 'integer', (c) => c.references('violation.id').onDelete('set null'))
+        .addColumn('user_id', 'integer', (c) => c.references('app_user.id').onDelete('set null'))
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute();
+      // Listed by type, newest first, and per officer.
+      await db.schema.createIndex('lllegal_equipment_type_idx').on('lllegal_equipment').columns(['type', 'id']).execute();
+      await db.schema.createIndex('lllegal_equipment_user_idx').on('lllegal_equipment').columns(['user_id', 'type']).execute();
+    },
+  },
 ];
 
 /** Applies every migration not yet recorded; returns the names applied now. */

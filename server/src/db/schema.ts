@@ -315,6 +315,35 @@ export interface HotKeywordTable {
   sort: number;
 }
 
+/** A message to one user: a system notice, a homestead or a fisheries message. */
+export interface MessageTable {
+  id: Generated<number>;
+  /** The addressee; only they may mark it read. */
+  user_id: number;
+  content: string;
+  /** 1 system notice, 2 homestead message, 3 fisheries message. */
+  msg_type: number;
+  /** 0 unread, 1 read. */
+  is_read: number;
+  /** Display text "YYYY-MM-DD HH:mm:ss" in district time; sorts chronologically as text. */
+  create_time: string;
+}
+
+/** A banned fishing device with its photo. */
+export interface LllegalEquipmentTable {
+  id: Generated<number>;
+  name: string;
+  /** Picture address; this server's pictures as "/uploads/<name>". */
+  pic: string;
+  /** "0" ownerless device found in the field, "1" confiscated in a violation. */
+  type: string;
+  /** The violation a confiscated device was taken in; null for ownerless devices. */
+  law_id: number | null;
+  /** The officer who registered or holds the device; null once their account is gone. */
+  user_id: number | null;
+  create_time: string;
+}
+
 export interface Schema {
   migration: MigrationTable;
   area: AreaTable;
@@ -334,6 +363,8 @@ export interface Schema {
   knowledge: KnowledgeTable;
   knowledge_case: KnowledgeCaseTable;
   hot_keyword: HotKeywordTable;
+  message: MessageTable;
+  lllegal_equipment: LllegalEquipmentTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;
@@ -356,3 +387,7 @@ export type NewViolation = Insertable<ViolationTable>;
 export type Knowledge = Selectable<KnowledgeTable>;
 export type NewKnowledge = Insertable<KnowledgeTable>;
 export type KnowledgeCase = Selectable<KnowledgeCaseTable>;
+export type Message = Selectable<MessageTable>;
+export type NewMessage = Insertable<MessageTable>;
+export type LllegalEquipment = Selectable<LllegalEquipmentTable>;
+export type NewLllegalEquipment = Insertable<LllegalEquipmentTable>;

@@ -4,6 +4,9 @@ import type { Settings } from '../settings.js';
 import { displayTime } from '../time.js';
 import { demoPng } from './demoPictures.js';
 import type { Db } from './open.js';
+import { seedDevices } from './seedDevices.js';
+import { demoMessages } from './seedMessages.js';
+import { demoNews } from './seedNews.js';
 import { seedOffenders, storeDemoFaces } from './seedOffenders.js';
 import { seedKnowledge } from './seedKnowledge.js';
 import type {
@@ -20,7 +23,7 @@ import type {
  * the demo accounts, work news and a register of homesteads with their
  * applications and approval steps, patrol visits of homesteads, the
  * fisheries officers' river-patrol clock-ins, offenders with their
- * violations, and the knowledge base.
+ * violations, the knowledge base, the banned devices, and everyone's messages.
  */
 export const DEMO_REGION = { province: '沧澜省', city: '望川市', district: '青禾区' } as const;
 
@@ -135,49 +138,6 @@ export const demoAccounts: { username: string; role: string }[] = DEMO_USERS.map
   username: u.username,
   role: roleLabel(u),
 }));
-
-const NEWS: { title: string; detail: string; create_time: string }[] = [
-  {
-    title: '青禾区召开2026年农业综合执法工作部署会',
-    detail: '<p>3月18日，区农业综合执法大队召开年度工作部署会，明确全年执法重点。</p><p>会议要求各中队<strong>压实责任</strong>，做好春耕农资和禁渔期执法。</p>',
-    create_time: '2026-03-18 09:30:00',
-  },
-  {
-    title: '春季禁渔期巡河行动全面启动',
-    detail: '<p>自3月1日起，辖区主要河道进入春季禁渔期。</p><ul><li>每日巡河不少于两次</li><li>发现违禁渔具当场收缴</li></ul>',
-    create_time: '2026-03-01 08:00:00',
-  },
-  {
-    title: '禾丰镇完成农村宅基地摸底登记',
-    detail: '<p>禾丰镇已完成全镇农户宅基地摸底登记，共登记备案农户信息一千余户。</p>',
-    create_time: '2026-02-24 16:45:00',
-  },
-  {
-    title: '区执法大队开展农资市场专项检查',
-    detail: '<p>执法人员对辖区农资经营门店开展拉网式检查，重点查看种子、农药、化肥的进货台账。</p>',
-    create_time: '2026-02-10 10:15:00',
-  },
-  {
-    title: '宅基地审批“一到场、二到场、三到场”工作指引发布',
-    detail: '<p>为规范农村建房管理，区里发布宅基地审批现场踏勘工作指引。</p><p>各镇须按指引做好<em>选址、放样、竣工</em>三个环节的到场核查。</p>',
-    create_time: '2026-01-20 14:00:00',
-  },
-  {
-    title: '冬季动物防疫督查情况通报',
-    detail: '<p>督查组对五个镇的养殖场户进行了抽查，整体防疫措施落实到位。</p>',
-    create_time: '2026-01-08 11:20:00',
-  },
-  {
-    title: '2025年度执法案卷评查结果公布',
-    detail: '<p>经评查，全区年度执法案卷优良率达到百分之九十以上。</p>',
-    create_time: '2025-12-28 15:30:00',
-  },
-  {
-    title: '农机安全生产宣传进村入户',
-    detail: '<p>执法人员深入田间地头，向农机手讲解安全操作规程，发放宣传资料。</p>',
-    create_time: '2025-12-15 09:00:00',
-  },
-];
 
 /** The dictionary of homestead attributes, in display order. */
 export const HOMESTEAD_DICTIONARY = { code: 'Homestead', name: '宅基地属性', entries: ['宅基地类型', '申报方式'] };
@@ -593,11 +553,15 @@ export async function seedDemo(
     const users = await trx
       .insertInto('app_user')
       .values(DEMO_USERS.map((u, i) => ({ ...u, password_hash: hashes[i], created_at: createdAt })))
-      .returning(['id', 'username'])
+      .returning(['id', 'username', 'user_type'])
       .execute();
     for (const u of users) userIds.set(u.username, u.id);
 
-    await trx.insertInto('news').values(NEWS).execute();
+    await trx.insertInto('news').values(demoNews(pictures)).execute();
+    await trx
+      .insertInto('message')
+      .values(demoMessages(createdAt, users.map((u) => ({ id: u.id, userType: u.user_type }))))
+      .execute();
 
     const dictionary = await trx
       .insertInto('dictionary')
@@ -636,5 +600,6 @@ export async function seedDemo(
     await seedOffenders(trx, { now: createdAt, userIds, pictures, faces, places: RIVER_SPOTS });
 
     await seedKnowledge(trx);
+    await seedDevices(trx, { now: createdAt, userIds, pictures });
   });
 }

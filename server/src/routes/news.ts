@@ -2,13 +2,14 @@ import { contract } from '@kelvanto/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { notFound, ok } from '../envelope.js';
+import { htmlPictureAddresses } from '../files.js';
 import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
 
 const { newApi } = contract;
 
 export async function newsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db } = ctx;
+  const { db, settings } = ctx;
 
   serve(app, newApi.searchNews, async ({ input }) => {
     const q = pageOf(input);
@@ -27,9 +28,14 @@ export async function newsRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return ok(page(records, Number(count.n), q));
   });
 
-  serve(app, newApi.newsById, async ({ pathId }) => {
+  serve(app, newApi.newsById, async ({ pathId, request }) => {
     const row = await db.selectFrom('news').selectAll().where('id', '=', pathId!).executeTakeFirst();
     if (!row) throw notFound('资讯不存在');
-    return ok({ id: row.id, title: row.title, detail: row.detail, createTime: row.create_time });
+    return ok({
+      id: row.id,
+      title: row.title,
+      detail: htmlPictureAddresses(settings, request, row.detail),
+      createTime: row.create_time,
+    });
   });
 }

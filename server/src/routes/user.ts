@@ -1,19 +1,34 @@
-import { contract, type Static, type UserRecord as UserRecordSchema } from '@kelvanto/contract';
-import type { FastifyInstance } from 'fastify';
+import {
+  contract,
+  type Contact as ContactSchema,
+  type Static,
+  type UserRecord as UserRecordSchema,
+} from '@kelvanto/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { AppUser } from '../db/schema.js';
 import { badRequest, ok } from '../envelope.js';
+import { pictureListAddress, storedPictureEntry } from '../files.js';
 import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
-import { dummyHash, verifyPassword } from '../password.js';
-import { createSession, purgeExpiredSessions } from '../session.js';
+import { dummyHash, hashPassword, verifyPassword } from '../password.js';
+import type { Settings } from '../settings.js';
+import { createSession, endUserSessions, purgeExpiredSessions } from '../session.js';
 
 const { login } = contract;
 
 /** The user record as the client stores it; never carries the password hash. */
 export type UserRecord = Static<typeof UserRecordSchema>;
 
-export function toUserRecord(u: AppUser): UserRecord {
+export type Contact = Static<typeof ContactSchema>;
+
+export const USER_MSG = {
+  wrongPassword: '原密码错误',
+} as const;
+
+type PictureContext = { settings: Pick<Settings, 'publicBaseUrl'>; request: FastifyRequest };
+
+export function toUserRecord(u: AppUser, pictures: PictureContext): UserRecord {
   return {
     id: u.id,
     username: u.username,
@@ -27,12 +42,24 @@ export function toUserRecord(u: AppUser): UserRecord {
     ifPerm: u.if_perm as UserRecord['ifPerm'],
     position: u.position,
     place: u.place,
-    lawCodeUrl: u.law_code_url,
+    lawCodeUrl: u.law_code_url === null ? null : pictureListAddress(pictures.settings, pictures.request, u.law_code_url),
+  };
+}
+
+function toContact(u: Pick<AppUser, 'id' | 'full_name' | 'phone' | 'user_type' | 'level' | 'place' | 'town'>): Contact {
+  return {
+    id: u.id,
+    fullName: u.full_name,
+    phone: u.phone,
+    userType: u.user_type as Contact['userType'],
+    level: u.level,
+    place: u.place,
+    town: u.town,
   };
 }
 
 export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db } = ctx;
+  const { db, settings } = ctx;
 
   // Sign-in carries every parameter in the query (username, password, terminal and
   // a TOKEN placeholder); the body is empty. The new token travels in the TOKEN
@@ -57,30 +84,43 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return ok(null, '登录成功');
   });
 
-  serve(app, login.userById, async ({ request }) => ok(toUserRecord(request.user)));
+  serve(app, login.userById, async ({ request }) => ok(toUserRecord(request.user, { settings, request })));
 
-  // Every colleague, in account order.
+  // The new password replaces the hash; every session of the account ends
+  // (other phones signed in with the old password must sign in again), and the
+  // caller gets a fresh token in the TOKEN header, so its own session goes on.
+  serve(app, login.updByPassword, async ({ input, request, reply }) => {
+    const user = request.user;
+    if (!(await verifyPassword(input.oldPassword, user.password_hash))) throw badRequest(USER_MSG.wrongPassword);
+    const hash = await hashPassword(input.password);
+    const now = ctx.now();
+    const token = await db.transaction().execute(async (trx) => {
+      await trx.updateTable('app_user').set({ password_hash: hash }).where('id', '=', user.id).execute();
+      await endUserSessions(trx, user.id);
+      return createSession(trx, user.id, now, ctx.sessions);
+    });
+    reply.header('TOKEN', token);
+    return ok(null, '修改成功');
+  });
+
   serve(app, login.searchCotact, async ({ input }) => {
     const q = pageOf(input);
     const [rows, count] = await Promise.all([
       db
         .selectFrom('app_user')
-        .select(['id', 'full_name', 'phone', 'user_type', 'level', 'town', 'place'])
+        .select(['id', 'full_name', 'phone', 'user_type', 'level', 'place', 'town'])
         .orderBy('id')
         .limit(q.size)
         .offset(q.offset)
         .execute(),
       db.selectFrom('app_user').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ]);
-    const records = rows.map((u) => ({
-      id: u.id,
-      fullName: u.full_name,
-      phone: u.phone,
-      userType: u.user_type as UserRecord['userType'],
-      level: u.level,
-      town: u.town,
-      place: u.place,
-    }));
-    return ok(page(records, Number(count.n), q));
+    return ok(page(rows.map(toContact), Number(count.n), q));
+  });
+
+  serve(app, login.updateCodeUrl, async ({ input, request }) => {
+    const codeUrl = storedPictureEntry(settings, request, input.codeUrl.trim());
+    await db.updateTable('app_user').set({ law_code_url: codeUrl }).where('id', '=', request.user.id).execute();
+    return ok(null);
   });
 }
