@@ -1,3 +1,4 @@
+import { homestead } from './homestead';
 import { login } from './login';
 import { newApi } from './newApi';
 
@@ -5,7 +6,21 @@ export * from './define';
 export * from './common';
 export { UserRecord } from './login';
 export { NewsItem, NewsArticle } from './newApi';
+export {
+  APPLY_MSG,
+  ApplyRecord,
+  APPROVE_MSG,
+  ApproveStep,
+  DynamicAttribute,
+  HOMESTEAD_EDIT_MSG,
+  HomesteadLllegalRecord,
+  HomesteadRecord,
+  ID_CARD_PATTERN,
+  LAND_TYPES,
+  LLLEGAL_MSG,
+  MOBILE_PATTERN,
+} from './homestead';
 
 /** Every server operation of the client, by group and name. */
-export const contract = { login, newApi };
+export const contract = { login, newApi, homestead };
 export type Contract = typeof contract;

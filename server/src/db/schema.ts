@@ -201,6 +201,30 @@ export interface HomesteadPunchTable {
   created_at: Millis;
 }
 
+/** A violation recorded on a homestead, with evidence and rectification-notice photos. */
+export interface HomesteadLllegalTable {
+  id: Generated<number>;
+  homestead_id: number;
+  /** The household head's name and phone as the officer recorded them. */
+  name: string;
+  phone: string;
+  content: string;
+  /** Evidence photos: addresses joined with ","; this server's pictures as "/uploads/<name>". */
+  pics: string;
+  /** Photos of the rectification notice, stored like `pics`. */
+  rectification_notice: string;
+  /** The officer's position when recording; empty and null without a fix. */
+  address: string;
+  latitude: number | null;
+  longitude: number | null;
+  /** The recording officer; null once their account is gone. */
+  user_id: number | null;
+  manage_name: string | null;
+  /** Display text "YYYY-MM-DD HH:mm:ss" in district time. */
+  create_time: string;
+  created_at: Millis;
+}
+
 export interface Schema {
   migration: MigrationTable;
   area: AreaTable;
@@ -215,6 +239,7 @@ export interface Schema {
   homestead_approve: HomesteadApproveTable;
   punch: PunchTable;
   homestead_punch: HomesteadPunchTable;
+  homestead_lllegal: HomesteadLllegalTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;
@@ -230,3 +255,5 @@ export type Punch = Selectable<PunchTable>;
 export type NewPunch = Insertable<PunchTable>;
 export type HomesteadPunch = Selectable<HomesteadPunchTable>;
 export type NewHomesteadPunch = Insertable<HomesteadPunchTable>;
+export type HomesteadLllegal = Selectable<HomesteadLllegalTable>;
+export type NewHomesteadLllegal = Insertable<HomesteadLllegalTable>;
