@@ -127,14 +127,15 @@ export async function alertText(message: string): Promise<void> {
 }
 
 /**
- * An action sheet of choices under a title, with a cancel button last.
- * Resolves the index of the chosen button, or -1 for cancel and for a tap
- * beside the sheet.
+ * An action sheet of choices under a title (and a description, where given),
+ * with a cancel button last. Resolves the index of the chosen button, or -1
+ * for cancel and for a tap beside the sheet.
  */
-export async function actionSheet(header: string, buttons: string[], cancelText = '取消'): Promise<number> {
+export async function actionSheet(header: string, buttons: string[], cancelText = '取消', description?: string): Promise<number> {
   await defineOverlay('actionSheet');
   const element = await actionSheetController.create({
     header,
+    ...(description ? { subHeader: description } : {}),
     buttons: [
       ...buttons.map((text, index) => ({ text, data: { index } })),
       { text: cancelText, role: 'cancel' },
