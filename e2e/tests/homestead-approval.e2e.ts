@@ -88,15 +88,21 @@ test('the approval flow from step 1 to step 5, held up by a rejected step', asyn
   expect(new Set(steps.map((s) => s.manageName))).toEqual(new Set(['周海涛']));
 });
 
-test('a step added without choosing a state is sent with state null', async ({ page, signIn, server }) => {
+test('a step added without choosing a state is sent once, with state null, however often 保存 is tapped', async ({ page, signIn, server }) => {
   const homestead = await freshHomestead(server);
   await signIn('admin');
   await page.goto(`/pages/homestead/addApproval?id=${homestead.id}&state=0&isEdit=false`);
   await expect(current(page).getByRole('button', { name: '审核状态' })).toHaveText('请选择审核状态');
   await input(page, 'content').fill('待补材料');
   await addPhoto(page, current(page).locator('[data-prop="fileData"]'));
-  const body = await saveAndCapture(page, 'addHomesteadApprove');
-  expect(body).toMatchObject({ level: 1, state: null });
-  expect(body).not.toHaveProperty('approvalNo');
+  // A second tap while the step is being sent sends nothing more.
+  const sent: Record<string, unknown>[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('addHomesteadApprove')) sent.push(r.postDataJSON());
+  });
+  await current(page).getByRole('button', { name: '保存' }).dblclick();
   await landsOnRegister(page);
+  expect(sent).toHaveLength(1);
+  expect(sent[0]).toMatchObject({ level: 1, state: null });
+  expect(sent[0]).not.toHaveProperty('approvalNo');
 });
