@@ -13,6 +13,8 @@ export interface TestServer {
   url: string;
   /** Calls an operation as a signed-in user, outside the browser (to look up demo records). */
   call<T>(username: string, path: string, query?: Record<string, string | number>): Promise<T>;
+  /** Sends a record to an operation as a signed-in user, outside the browser (to set up a case). */
+  send<T>(username: string, method: 'POST' | 'PUT', path: string, body: unknown): Promise<T>;
   /** Ends every session of a user on the server, as an administrator would. */
   revokeSessions(username: string): void;
   /** Gives a user the demo password again (after a test changed it). */
@@ -44,27 +46,30 @@ export async function startServer(env: Record<string, string> = {}): Promise<{ s
     child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
   });
   const tokens = new Map<string, string>();
+  async function request<T>(username: string, path: string, init: (token: string) => RequestInit, query: Record<string, string | number> = {}): Promise<T> {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      let token = tokens.get(username);
+      if (!token) {
+        const login = await fetch(`${url}api/client/user/login?${new URLSearchParams({ username, password: DEMO_PASSWORD, terminal: '1' })}`, { method: 'POST' });
+        token = login.headers.get('TOKEN') ?? '';
+        tokens.set(username, token);
+      }
+      const answer = await fetch(`${url}${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`, init(token));
+      const envelope = (await answer.json()) as { code: number; msg: string; data: T };
+      if (envelope.code === 10001) {
+        tokens.delete(username);
+        continue;
+      }
+      if (envelope.code !== 200) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`);
+      return envelope.data;
+    }
+    throw new Error(`${path}: could not sign in as ${username}`);
+  }
   const server: TestServer = {
     url,
-    async call<T>(username: string, path: string, query: Record<string, string | number> = {}) {
-      for (let attempt = 0; attempt < 2; attempt++) {
-        let token = tokens.get(username);
-        if (!token) {
-          const login = await fetch(`${url}api/client/user/login?${new URLSearchParams({ username, password: DEMO_PASSWORD, terminal: '1' })}`, { method: 'POST' });
-          token = login.headers.get('TOKEN') ?? '';
-          tokens.set(username, token);
-        }
-        const answer = await fetch(`${url}${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`, { headers: { TOKEN: token } });
-        const envelope = (await answer.json()) as { code: number; msg: string; data: T };
-        if (envelope.code === 10001) {
-          tokens.delete(username);
-          continue;
-        }
-        if (envelope.code !== 200) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`);
-        return envelope.data;
-      }
-      throw new Error(`${path}: could not sign in as ${username}`);
-    },
+    call: (username, path, query = {}) => request(username, path, (token) => ({ headers: { TOKEN: token } }), query),
+    send: (username, method, path, body) =>
+      request(username, path, (token) => ({ method, headers: { TOKEN: token, 'content-type': 'application/json' }, body: JSON.stringify(body) })),
     restorePassword(username) {
       // Every demo account has the demo password: another account's salted hash serves as well.
       const db = new Database(dbFile);

@@ -11,13 +11,23 @@ export * from './common';
 export { Contact, UserRecord } from './login';
 export { NewsItem, NewsArticle } from './newApi';
 export {
+  APPLY_MSG,
   ApplicationRecord,
+  ApplyRecord,
+  APPROVE_MSG,
   ApprovalStep,
+  ApproveStep,
   AreaNode,
   Dictionary,
   DynamicAttribute,
+  HOMESTEAD_EDIT_MSG,
   HOMESTEAD_ID_MSG,
+  HomesteadLllegalRecord,
   HomesteadRecord,
+  ID_CARD_PATTERN,
+  LAND_TYPES,
+  LLLEGAL_MSG,
+  MOBILE_PATTERN,
   NoApplication,
   PatrolVisit,
 } from './homestead';

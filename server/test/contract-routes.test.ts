@@ -7,16 +7,7 @@ import { contractOperations, startTestServer, type TestServer } from './helpers.
  * and the server answers them "接口不存在". Each screen removes its own from
  * this list as it adds their contract entries and routes; it must end empty.
  */
-const NOT_YET_SERVED = [
-  'homestead.updateHomestead',
-  'homestead.addHomestead',
-  'homestead.addApply',
-  'homestead.updateApply',
-  'homestead.addHomesteadApprove',
-  'homestead.updateHomesteadApprove',
-  'homestead.addHomesteadLllegal',
-  'homestead.searchHomesteadLllegal',
-];
+const NOT_YET_SERVED: string[] = [];
 
 /** The catalogue's operations, in its seven groups. */
 const CATALOGUE_SIZE = 45;

@@ -103,4 +103,32 @@ describe('endpoint catalogue', () => {
     type Figures = Awaited<ReturnType<typeof api.fisheriesLaw.lawStatistics>>['data'];
     expectTypeOf<Figures>().toEqualTypeOf<{ num: number; handleNum: number; noHandleNum: number }>();
   });
+
+  it.each([
+    ['updateHomestead', 'api/client/homestead/updateHomestead', 'put'],
+    ['addHomestead', 'api/client/homestead/addHomestead', 'post'],
+    ['addApply', 'api/client/homestead/addApply', 'post'],
+    ['updateApply', 'api/client/homestead/updateApply', 'post'],
+    ['addHomesteadApprove', 'api/client/approve/addHomesteadApprove', 'post'],
+    ['updateHomesteadApprove', 'api/client/approve/updateHomesteadApprove', 'put'],
+    ['addHomesteadLllegal', 'api/client/homesteadLllegal/addHomesteadLllegal', 'post'],
+  ] as const)('sends the homestead edit %s as a JSON body', async (name, path, method) => {
+    const request = vi.fn(answer);
+    const record = { id: 3, homesteadId: 3 };
+    await defineCatalogue(contract, request).homestead[name](record as never);
+    expect(request).toHaveBeenCalledWith(path, record, method, 'body');
+  });
+
+  it('types the homestead edits by their schemas', () => {
+    const api = defineCatalogue(contract, vi.fn(answer));
+    type Violations = Awaited<ReturnType<typeof api.homestead.searchHomesteadLllegal>>['data']['records'][number];
+    expectTypeOf<Violations['rectificationNotice']>().toEqualTypeOf<string>();
+    expectTypeOf<Violations['latitude']>().toEqualTypeOf<number | null>();
+    // @ts-expect-error: a step needs its documents
+    void api.homestead.addHomesteadApprove({ level: 1, homesteadId: 3, content: '同意' });
+    // @ts-expect-error: a step's state is a number or null, not its name
+    void api.homestead.addHomesteadApprove({ level: 1, homesteadId: 3, content: '同意', fileData: 'a', state: '审核通过' });
+    type Step = Awaited<ReturnType<typeof api.homestead.updateHomesteadApprove>>['data'];
+    expectTypeOf<Step['state']>().toEqualTypeOf<number | null>();
+  });
 });

@@ -46,4 +46,25 @@ describe('one record per tap', () => {
     expect(tries).toBe(2);
     expect(log[0]).toBe('toast error 打卡失败');
   });
+
+  it('sends nothing while the check refuses, and a tap during the check is ignored', async () => {
+    const { log, submit } = setup();
+    let sends = 0;
+    let answer: (ok: boolean) => void = () => undefined;
+    const options = { check: () => new Promise<boolean>((resolve) => (answer = resolve)), success: 'ok', after: 0, then: () => undefined };
+    const first = submit(async () => void sends++, options);
+    expect(await submit(async () => void sends++, options)).toBe(false);
+    answer(false);
+    expect(await first).toBe(false);
+    expect(sends).toBe(0);
+    expect(log).toEqual([]);
+  });
+
+  it("without a failure text shows the server's refusal, and nothing when no answer came", async () => {
+    const { log, submit } = setup();
+    const options = { success: 'ok', after: 0, then: () => undefined };
+    await submit(async () => Promise.reject({ statusCode: 400, header: {}, data: { code: 400, msg: '只能登记本镇的宅基地', data: null } }), options);
+    await submit(async () => Promise.reject(new Error('offline')), options);
+    expect(log).toEqual(['toast error 只能登记本镇的宅基地']);
+  });
 });

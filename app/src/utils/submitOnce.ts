@@ -1,10 +1,23 @@
-import { delay as wait, toast as show, type ToastIcon } from '@/ui';
+import { failureMessage } from '@/api/config/config';
+import { delay as wait, toast as show, SHORT, type ToastIcon } from '@/ui';
 
 export interface SubmitOptions {
   /** Why the form cannot be sent yet: shown without icon for 1000 ms, and nothing is sent. */
   refusal?: string | null;
+  /**
+   * Checks the form before sending; false refuses the send. The form shows
+   * why itself (under its fields and in its own toast).
+   */
+  check?: () => Promise<boolean>;
   success: string;
-  failure: string;
+  /** How long the success toast stays; 1000 ms unless given. */
+  successDuration?: number;
+  /**
+   * Shown with the error icon when the send fails. Without it, a refusal by
+   * the server shows the server's message, and a send that got no answer
+   * shows nothing.
+   */
+  failure?: string;
   /** Delay between the success toast appearing and `then`. */
   after: number;
   then: () => void;
@@ -16,27 +29,32 @@ export interface SubmitDeps {
 }
 
 /**
- * A form's send: one record per tap. A tap while the record is being sent,
- * or during the wait before the screen moves on, is ignored; a failure shows
- * its toast and lets the officer try again with the form as it was.
+ * A form's send: one record per tap. A tap while the form is being checked
+ * or sent, or during the wait before the screen moves on, is ignored; a
+ * refusal or a failure lets the officer try again with the form as it was.
  */
 export function createSubmitOnce(deps: SubmitDeps = { toast: show, delay: wait }) {
   let busy = false;
   return async function submit(send: () => Promise<unknown>, options: SubmitOptions): Promise<boolean> {
     if (busy) return false;
     if (options.refusal) {
-      await deps.toast(options.refusal, { icon: 'none', duration: 1000 });
+      await deps.toast(options.refusal, { icon: 'none', duration: SHORT });
       return false;
     }
     busy = true;
     try {
+      if (options.check && !(await options.check())) {
+        busy = false;
+        return false;
+      }
       await send();
-    } catch {
+    } catch (error) {
       busy = false;
-      await deps.toast(options.failure, { icon: 'error', duration: 1000 });
+      const text = options.failure ?? failureMessage(error);
+      if (text) await deps.toast(text, { icon: 'error', duration: SHORT });
       return false;
     }
-    await deps.toast(options.success, { icon: 'success', duration: 1000 });
+    await deps.toast(options.success, { icon: 'success', duration: options.successDuration ?? SHORT });
     await deps.delay(options.after);
     options.then();
     return true;

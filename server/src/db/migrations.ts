@@ -377,6 +377,34 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('lllegal_equipment_user_idx').on('lllegal_equipment').columns(['user_id', 'type']).execute();
     },
   },
+  {
+    name: '0008_homestead_violations',
+    async up(db, dialect) {
+      // Violations recorded on homesteads, listed per homestead newest first.
+      await withId(db.schema.createTable('homestead_lllegal'), dialect)
+        .addColumn('homestead_id', 'integer', (c) =>
+          c.notNull().references('homestead.id').onDelete('cascade'),
+        )
+        .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('pics', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('rectification_notice', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('latitude', 'double precision')
+        .addColumn('longitude', 'double precision')
+        .addColumn('user_id', 'integer', (c) => c.references('app_user.id').onDelete('set null'))
+        .addColumn('manage_name', 'text')
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('homestead_lllegal_homestead_idx')
+        .on('homestead_lllegal')
+        .columns(['homestead_id', 'create_time'])
+        .execute();
+    },
+  },
 ];
 
 /** Applies every migration not yet recorded; returns the names applied now. */

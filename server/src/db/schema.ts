@@ -344,6 +344,30 @@ export interface LllegalEquipmentTable {
   create_time: string;
 }
 
+/** A violation recorded on a homestead, with evidence and rectification-notice photos. */
+export interface HomesteadLllegalTable {
+  id: Generated<number>;
+  homestead_id: number;
+  /** The household head's name and phone as the officer recorded them. */
+  name: string;
+  phone: string;
+  content: string;
+  /** Evidence photos: addresses joined with ","; this server's pictures as "/uploads/<name>". */
+  pics: string;
+  /** Photos of the rectification notice, stored like `pics`. */
+  rectification_notice: string;
+  /** The officer's position when recording; empty and null without a fix. */
+  address: string;
+  latitude: number | null;
+  longitude: number | null;
+  /** The recording officer; null once their account is gone. */
+  user_id: number | null;
+  manage_name: string | null;
+  /** Display text "YYYY-MM-DD HH:mm:ss" in district time. */
+  create_time: string;
+  created_at: Millis;
+}
+
 export interface Schema {
   migration: MigrationTable;
   area: AreaTable;
@@ -365,6 +389,7 @@ export interface Schema {
   hot_keyword: HotKeywordTable;
   message: MessageTable;
   lllegal_equipment: LllegalEquipmentTable;
+  homestead_lllegal: HomesteadLllegalTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;
@@ -391,3 +416,5 @@ export type Message = Selectable<MessageTable>;
 export type NewMessage = Insertable<MessageTable>;
 export type LllegalEquipment = Selectable<LllegalEquipmentTable>;
 export type NewLllegalEquipment = Insertable<LllegalEquipmentTable>;
+export type HomesteadLllegal = Selectable<HomesteadLllegalTable>;
+export type NewHomesteadLllegal = Insertable<HomesteadLllegalTable>;

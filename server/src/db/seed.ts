@@ -14,6 +14,7 @@ import type {
   NewHomestead,
   NewHomesteadApply,
   NewHomesteadApprove,
+  NewHomesteadLllegal,
   NewHomesteadPunch,
   NewPunch,
 } from './schema.js';
@@ -412,6 +413,10 @@ export const DEMO_CASES = (() => {
     /** Outside DEMO_TOWN, with an application, approval steps and attributes. */
     otherTown: pick((i) => stepPlan(i).length > 0 && all[i].attributes.length > 0, (t) => t !== DEMO_TOWN),
     /** Not patrolled: no patrol visit, `ifPunch` 0. */
+    /** Two recorded violations, the older one without rectification notice. */
+    withViolations: pick((i) => all[i].row.if_law === 1 && all[i].row.type === 2),
+    /** No violation recorded, `ifLaw` 0. */
+    withoutViolation: pick((i) => all[i].row.if_law === 0),
     withoutVisit: pick((i) => visitPlan(i, all[i].town).length === 0),
     /** Patrolled, with `visits` patrol visits of which one (the second newest) was missed. */
     withVisits: withVisitCount(pick((i) => visitPlan(i, all[i].town).length > 0)),
@@ -488,6 +493,49 @@ function demoVisits(
       pics: pictureList(pictures, v.pictures, index + k),
       remark: v.remark,
       state: v.state,
+      create_time: displayTime(at),
+      created_at: at,
+    };
+  });
+}
+
+const VIOLATION_CONTENTS = [
+  '未经批准在宅基地院内擅自搭建砖混结构附属用房约二十平方米。',
+  '超出批准面积建房，北侧外墙越界约一点五米。',
+  '占用耕地堆放建筑材料并开挖地基。',
+];
+
+/**
+ * Violations recorded on the demo homesteads marked `if_law`: one, or two for
+ * the illegal constructions, each with evidence photos; the older one of two
+ * has no rectification notice yet.
+ */
+function demoViolations(
+  index: number,
+  homesteadId: number,
+  h: NewHomestead,
+  now: number,
+  userIds: Map<string, number>,
+  pictures: string[],
+): NewHomesteadLllegal[] {
+  if (h.if_law !== 1) return [];
+  const count = h.type === 2 ? 2 : 1;
+  const town = h.town ?? '';
+  const point = villagePoint(town, h.village ?? '');
+  const officer = town === DEMO_TOWN ? 'zjdtown' : index % 2 === 0 ? 'zjd01' : 'zjdld';
+  return Array.from({ length: count }, (_, k) => {
+    const at = now - (5 + k * 20 + (index % 7)) * 86_400_000;
+    return {
+      homestead_id: homesteadId,
+      name: h.name,
+      phone: h.phone ?? '',
+      content: VIOLATION_CONTENTS[(index + k) % VIOLATION_CONTENTS.length],
+      pics: pictureList(pictures, 1 + ((index + k) % 3), index + k),
+      rectification_notice: k === 1 ? '' : pictureList(pictures, 1, index + 2),
+      address: h.address ?? '',
+      ...near(point, index * 5 + k),
+      user_id: userIds.get(officer) ?? null,
+      manage_name: officer,
       create_time: displayTime(at),
       created_at: at,
     };
@@ -588,6 +636,8 @@ export async function seedDemo(
       }
       const visits = demoVisits(index, row.id, h.row, createdAt, userIds, pictures);
       if (visits.length > 0) await trx.insertInto('homestead_punch').values(visits).execute();
+      const violations = demoViolations(index, row.id, h.row, createdAt, userIds, pictures);
+      if (violations.length > 0) await trx.insertInto('homestead_lllegal').values(violations).execute();
       if (!hasApplication(index)) continue;
       const apply = demoApplication(index, row.id, h.row, pictures);
       await trx.insertInto('homestead_apply').values(apply).execute();

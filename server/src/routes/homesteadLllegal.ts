@@ -1,0 +1,97 @@
+import { contract, LLLEGAL_MSG, MAX_PAGE_SIZE, type HomesteadLllegalRecord, type Static } from '@kelvanto/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import type { HomesteadLllegal } from '../db/schema.js';
+import { forbidden, ok } from '../envelope.js';
+import { pictureListAddress, storedPictureEntry } from '../files.js';
+import { serve } from '../operation.js';
+import { page, pageOf } from '../params.js';
+import type { Settings } from '../settings.js';
+import { displayTime } from '../time.js';
+import { editableHomestead } from './homesteadEdit.js';
+
+const { homestead } = contract;
+
+type PictureContext = { settings: Pick<Settings, 'publicBaseUrl'>; request: FastifyRequest };
+
+export function toLllegalRecord(v: HomesteadLllegal, pictures: PictureContext): Static<typeof HomesteadLllegalRecord> {
+  return {
+    id: v.id,
+    homesteadId: v.homestead_id,
+    name: v.name,
+    phone: v.phone,
+    content: v.content,
+    pics: pictureListAddress(pictures.settings, pictures.request, v.pics),
+    rectificationNotice: pictureListAddress(pictures.settings, pictures.request, v.rectification_notice),
+    address: v.address,
+    latitude: v.latitude,
+    longitude: v.longitude,
+    manageName: v.manage_name,
+    manageUserId: v.user_id,
+    createTime: v.create_time,
+  };
+}
+
+/** A photo field as stored: this server's pictures as bare paths, other addresses as sent. */
+export function storedPictures(pictures: PictureContext, field: string): string {
+  return field
+    .split(',')
+    .map((entry) => storedPictureEntry(pictures.settings, pictures.request, entry))
+    .join(',');
+}
+
+/** Violations recorded on homesteads; a town-level user records and reads only their own town's. */
+export async function homesteadLllegalRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, settings } = ctx;
+
+  serve(app, homestead.addHomesteadLllegal, async ({ input, request }) => {
+    const user = request.user;
+    // The officer is the session's user; a body naming anyone else is refused
+    // rather than silently re-signed.
+    const named = input.manageUserId;
+    if (named !== undefined && named !== '' && Number(named) !== user.id) throw forbidden(LLLEGAL_MSG.otherOfficer);
+    const homesteadId = Number(input.homesteadId);
+    await editableHomestead(db, user, homesteadId);
+
+    const pictures = { settings, request };
+    const now = ctx.now();
+    const row = await db.transaction().execute(async (trx) => {
+      const inserted = await trx
+        .insertInto('homestead_lllegal')
+        .values({
+          homestead_id: homesteadId,
+          name: input.name.trim(),
+          phone: input.phone,
+          content: input.content.trim(),
+          pics: storedPictures(pictures, input.pics),
+          rectification_notice: storedPictures(pictures, input.rectificationNotice),
+          address: input.address?.trim() ?? '',
+          latitude: typeof input.latitude === 'number' ? input.latitude : null,
+          longitude: typeof input.longitude === 'number' ? input.longitude : null,
+          user_id: user.id,
+          manage_name: user.username,
+          create_time: displayTime(now),
+          created_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await trx.updateTable('homestead').set({ if_law: 1 }).where('id', '=', homesteadId).execute();
+      return inserted;
+    });
+    return ok(toLllegalRecord(row, pictures));
+  });
+
+  // A homestead's violations, newest first; the list screen asks without
+  // paging and gets them all.
+  serve(app, homestead.searchHomesteadLllegal, async ({ input, request }) => {
+    const homesteadId = Number(input.homesteadId);
+    await editableHomestead(db, request.user, homesteadId);
+    const q = pageOf({ current: input.current, size: input.size ?? MAX_PAGE_SIZE });
+    const recorded = db.selectFrom('homestead_lllegal').where('homestead_id', '=', homesteadId);
+    const [rows, count] = await Promise.all([
+      recorded.selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').limit(q.size).offset(q.offset).execute(),
+      recorded.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return ok(page(rows.map((r) => toLllegalRecord(r, { settings, request })), Number(count.n), q));
+  });
+}
