@@ -299,3 +299,17 @@ export const test = base.extend<
 });
 
 export { expect };
+
+/**
+ * Taps "添加图片" inside `scope` and hands the files to the picker. Where a
+ * list allows both sources, the source sheet comes first and the album is
+ * chosen; a camera-only list opens the picker at once.
+ */
+export async function choosePictures(page: Page, scope: Locator, files: string | string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await scope.getByRole('button', { name: '添加图片' }).click();
+  const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
+  const first = await Promise.race([chooser.then(() => 'picker' as const), sheet.waitFor().then(() => 'sheet' as const)]);
+  if (first === 'sheet') await sheet.getByRole('button', { name: '从相册选择' }).click();
+  await (await chooser).setFiles(files);
+}

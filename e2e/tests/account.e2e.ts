@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
-import { test, expect, current, field, pressBack, storeEntries, toast, DEMO_PASSWORD } from '../fixtures';
+import { test, expect, current, field, pressBack, storeEntries, toast, DEMO_PASSWORD, choosePictures } from '../fixtures';
 
 // a11y: each screen opened here gets the suite's axe check once that helper is in place.
 
@@ -53,9 +53,7 @@ test.describe('personal centre', () => {
     await expect(toast(page, '请上传执法证书')).toBeVisible();
     await expect(dialog(page)).toBeVisible();
 
-    const chooser = page.waitForEvent('filechooser');
-    await dialog(page).getByRole('button', { name: '添加图片' }).click();
-    await (await chooser).setFiles(picture);
+    await choosePictures(page, dialog(page), picture);
     await expect(dialog(page).locator('.photo-item[data-status="success"]')).toHaveCount(1);
     // One picture at most: no room for another.
     await expect(dialog(page).getByRole('button', { name: '添加图片' })).toHaveCount(0);
@@ -88,7 +86,7 @@ test.describe('personal centre', () => {
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
     await expect(field(page, 'username')).toHaveValue('');
     await expect(field(page, 'password')).toHaveValue('');
-    await expect(current(page).locator('ion-checkbox')).toHaveJSProperty('checked', false);
+    await expect(current(page).getByRole('checkbox', { name: '记住账号密码' })).not.toBeChecked();
     expect(await storeEntries(page)).toEqual({});
     // Still forgotten on the next start.
     await page.reload();

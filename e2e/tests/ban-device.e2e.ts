@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
-import { test, expect, current, toast } from '../fixtures';
+import { test, expect, current, toast, choosePictures } from '../fixtures';
 
 // a11y: each screen opened here gets the suite's axe check once that helper is in place.
 
@@ -101,9 +101,7 @@ test.describe('banned devices', () => {
     await expect(dialog(page)).toBeVisible();
     expect(sent).toEqual([]);
 
-    const chooser = page.waitForEvent('filechooser');
-    await dialog(page).getByRole('button', { name: '添加图片' }).click();
-    await (await chooser).setFiles(picture);
+    await choosePictures(page, dialog(page), picture);
     await expect(dialog(page).locator('.photo-item[data-status="success"]')).toHaveCount(1);
     await expect(dialog(page).getByRole('alert')).toHaveCount(0);
     await dialog(page).getByRole('button', { name: '确认' }).click();

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { current, expect, type TestServer } from '../fixtures';
+import { choosePictures, current, expect, type TestServer } from '../fixtures';
 
 /** Shared steps of the homestead editing tests. */
 
@@ -70,9 +70,7 @@ export async function chooseInSheet(page: Page, title: string, description: stri
 /** Picks a picture into the photo list inside `scope` and waits until it is stored. */
 export async function addPhoto(page: Page, scope: Locator): Promise<void> {
   const done = await scope.locator('.photo-item[data-status="success"]').count();
-  const chooser = page.waitForEvent('filechooser');
-  await scope.getByRole('button', { name: '添加图片' }).click();
-  await (await chooser).setFiles([PICTURE]);
+  await choosePictures(page, scope, [PICTURE]);
   await expect(scope.locator('.photo-item[data-status="success"]')).toHaveCount(done + 1);
 }
 
