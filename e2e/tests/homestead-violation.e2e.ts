@@ -66,7 +66,7 @@ test.describe('homestead violations', () => {
     await expect(card.locator('.evidence .album-photo')).toHaveCount(1);
     await expect(card.locator('.notice .album-photo')).toHaveCount(1);
     await card.locator('.evidence .album-photo').click();
-    await expect(page.locator('ion-modal.photo-viewer .swiper-slide-active img')).toBeVisible();
+    await expect(page.locator('ion-modal.photo-viewer .strip-slide-current img')).toBeVisible();
   });
 
   test('opened from the workbench picker, the form carries the chosen homestead', async ({ page, signIn, server }) => {
