@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -21,7 +22,10 @@ import { homesteadRoutes } from './routes/homestead.js';
 import { newsRoutes } from './routes/news.js';
 import { homesteadPunchRoutes, punchRoutes } from './routes/punch.js';
 import { userRoutes } from './routes/user.js';
+import { registerRateLimit } from './limits/rate.js';
+import { scheduleMaintenance } from './maintenance.js';
 import { checkAccess } from './operation.js';
+import { noStore, securityHeaders } from './security.js';
 import { checkSession } from './session.js';
 import type { Settings } from './settings.js';
 import { validationMessage } from './validation.js';
@@ -75,6 +79,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     sessions: {
       ttlMs: settings.sessionTtlMinutes * 60_000,
       renewAfterMs: settings.sessionRenewMinutes * 60_000,
+      perAccount: settings.sessionsPerAccount,
     },
   };
 
@@ -144,6 +149,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     return failure(reply, CODE.internal, CODE.internal, MSG.internal);
   });
 
+  app.register(fastifyHelmet, securityHeaders(settings));
   app.register(fastifyCors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT'],
@@ -164,6 +170,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       if (renewedToken) reply.header('TOKEN', renewedToken);
       checkAccess(request.routeOptions.config.access, user);
     });
+    noStore(api);
+    await registerRateLimit(api, settings.rateLimitPerMinute);
     await api.register(userRoutes, ctx);
     await api.register(newsRoutes, ctx);
     await api.register(homesteadRoutes, ctx);
@@ -175,6 +183,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     await api.register(punchRoutes, ctx);
     await api.register(homesteadPunchRoutes, ctx);
   });
+
+  scheduleMaintenance(app, ctx);
 
   // Stored pictures, outside the client build and its page fallback.
   prepareUploadDir(settings);

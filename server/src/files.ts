@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { link, mkdir, open, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { badRequest } from './envelope.js';
@@ -98,9 +98,43 @@ export async function storePicture(settings: PictureSettings, bytes: Buffer): Pr
 
   const name = randomBytes(16).toString('hex') + detected.extension;
   await mkdir(settings.uploadDir, { recursive: true });
-  // "wx": never replace an existing file, however unlikely a repeated name is.
-  await writeFile(path.join(settings.uploadDir, name), bytes, { flag: 'wx' });
+  await writeDurably(settings.uploadDir, name, bytes);
   return name;
+}
+
+/** Prefix of a file being written; such a file is never served and is removed by the sweep. */
+export const PARTIAL_PREFIX = '.partial-';
+
+/**
+ * Writes a file so that it survives power loss once this resolves: the bytes go
+ * to a temporary name and are flushed, the file is then linked under its own
+ * name (which, unlike a rename, never replaces an existing file), the
+ * temporary name is dropped and the directory entry is flushed too. A crash part-way leaves at most a
+ * temporary file, never a stored name with partial content.
+ */
+export async function writeDurably(dir: string, name: string, bytes: Buffer): Promise<void> {
+  const partial = path.join(dir, `${PARTIAL_PREFIX}${randomBytes(8).toString('hex')}-${name}`);
+  const file = await open(partial, 'wx');
+  try {
+    await file.writeFile(bytes);
+    await file.sync();
+  } catch (error) {
+    await file.close();
+    await unlink(partial).catch(() => undefined);
+    throw error;
+  }
+  await file.close();
+  try {
+    await link(partial, path.join(dir, name));
+  } finally {
+    await unlink(partial);
+  }
+  const folder = await open(dir, 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
 }
 
 /** A host header value: a name or IPv4 address, or a bracketed IPv6 address, with an optional port. */

@@ -32,6 +32,32 @@ export interface Settings {
    * picture addresses use the origin of the request that stored them.
    */
   publicBaseUrl: string | null;
+  /** Live sessions one account may hold (SESSIONS_PER_ACCOUNT, default 10); signing in once more ends the oldest. */
+  sessionsPerAccount: number;
+  /** Failed sign-ins of one account before it is locked out (SIGNIN_FREE_TRIES, default 5). */
+  signInFreeTries: number;
+  /**
+   * Failed sign-ins from one client address before it is locked out
+   * (SIGNIN_ADDRESS_FREE_TRIES, default 20; offices share addresses).
+   */
+  signInAddressFreeTries: number;
+  /** First lock-out, in seconds (SIGNIN_LOCK_SECONDS, default 60); each further failure doubles it. */
+  signInLockSeconds: number;
+  /** Longest lock-out, in minutes (SIGNIN_LOCK_MAX_MINUTES, default 60). */
+  signInLockMaxMinutes: number;
+  /** Requests per minute one session may send (RATE_LIMIT_PER_MINUTE, default 600). */
+  rateLimitPerMinute: number;
+  /** Pictures one user may store per hour (UPLOAD_QUOTA_PER_HOUR, default 200). */
+  uploadQuotaPerHour: number;
+  /**
+   * Age in hours after which a stored picture that no record references is
+   * removed (UPLOAD_SWEEP_GRACE_HOURS, default 24).
+   */
+  uploadSweepGraceHours: number;
+  /** Further sources the client may connect to (CSP_CONNECT_SRC, blank-separated; default none). */
+  cspConnectSrc: string[];
+  /** Further sources of images, such as a map tile server (CSP_IMG_SRC, blank-separated; default none). */
+  cspImgSrc: string[];
 }
 
 /** Picture kinds the server can recognise by content. */
@@ -93,6 +119,14 @@ function baseUrl(env: Env, name: string): string | null {
   return raw.replace(/\/+$/, '');
 }
 
+/** Blank-separated CSP sources; quotes, semicolons and commas would end or bend the directive. */
+function sources(env: Env, name: string): string[] {
+  const list = (text(env, name) ?? '').split(/\s+/).filter((v) => v !== '');
+  const bad = list.find((v) => /[;,'"]/.test(v));
+  if (bad !== undefined) throw new Error(`${name} must be blank-separated sources such as https://tiles.example.cn, got "${bad}"`);
+  return list;
+}
+
 function flag(env: Env, name: string): boolean {
   const raw = text(env, name)?.toLowerCase();
   return raw === '1' || raw === 'true' || raw === 'on' || raw === 'yes';
@@ -134,5 +168,15 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 100 * 1024 * 1024),
     uploadTypes: imageKinds(env, 'UPLOAD_TYPES'),
     publicBaseUrl: baseUrl(env, 'PUBLIC_BASE_URL'),
+    sessionsPerAccount: wholeNumber(env, 'SESSIONS_PER_ACCOUNT', 10, 1, 1000),
+    signInFreeTries: wholeNumber(env, 'SIGNIN_FREE_TRIES', 5, 1, 1000),
+    signInAddressFreeTries: wholeNumber(env, 'SIGNIN_ADDRESS_FREE_TRIES', 20, 1, 100000),
+    signInLockSeconds: wholeNumber(env, 'SIGNIN_LOCK_SECONDS', 60, 1, 86400),
+    signInLockMaxMinutes: wholeNumber(env, 'SIGNIN_LOCK_MAX_MINUTES', 60, 1, 10080),
+    rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', 600, 1, 10_000_000),
+    uploadQuotaPerHour: wholeNumber(env, 'UPLOAD_QUOTA_PER_HOUR', 200, 1, 10_000_000),
+    uploadSweepGraceHours: wholeNumber(env, 'UPLOAD_SWEEP_GRACE_HOURS', 24, 1, 8760),
+    cspConnectSrc: sources(env, 'CSP_CONNECT_SRC'),
+    cspImgSrc: sources(env, 'CSP_IMG_SRC'),
   };
 }

@@ -260,6 +260,31 @@ export const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    name: '0005_sign_in_failures_stored_files',
+    async up(db) {
+      // Failed sign-ins, per account ("account:<name>") and per client address ("address:<ip>").
+      await db.schema
+        .createTable('sign_in_failure')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('last_failure_at', 'bigint', (c) => c.notNull())
+        .addColumn('locked_until', 'bigint', (c) => c.notNull())
+        .execute();
+
+      // Every picture stored through an upload, with who stored it and when:
+      // the upload quota counts these, and the sweep ages them.
+      await db.schema
+        .createTable('stored_file')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.references('app_user.id').onDelete('set null'))
+        .addColumn('bytes', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('stored_file_user_idx').on('stored_file').columns(['user_id', 'created_at']).execute();
+      await db.schema.createIndex('stored_file_created_idx').on('stored_file').column('created_at').execute();
+    },
+  },
 ];
 
 /** Applies every migration not yet recorded; returns the names applied now. */

@@ -35,6 +35,9 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dbFile'>)
   }
   const database = new SqliteDatabase(settings.dbFile);
   database.pragma('journal_mode = WAL');
+  // An acknowledged write survives power loss: in WAL mode, NORMAL would only
+  // keep the database consistent, FULL also keeps the last commits.
+  database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   // Other processes (tests, maintenance) may write to the same file.
   database.pragma('busy_timeout = 5000');

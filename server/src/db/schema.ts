@@ -201,6 +201,26 @@ export interface HomesteadPunchTable {
   created_at: Millis;
 }
 
+/** Failed sign-ins of one account or one client address, and the lock-out they earned. */
+export interface SignInFailureTable {
+  /** "account:<username>" or "address:<client address>". */
+  key: string;
+  failures: number;
+  last_failure_at: Millis;
+  /** Until when sign-ins are refused without checking the password; 0 when not locked. */
+  locked_until: Millis;
+}
+
+/** A picture stored through an upload. */
+export interface StoredFileTable {
+  /** The server-made file name, as in "/uploads/<name>". */
+  name: string;
+  /** Who uploaded it; null once their account is gone. */
+  user_id: number | null;
+  bytes: number;
+  created_at: Millis;
+}
+
 export interface Schema {
   migration: MigrationTable;
   area: AreaTable;
@@ -215,6 +235,8 @@ export interface Schema {
   homestead_approve: HomesteadApproveTable;
   punch: PunchTable;
   homestead_punch: HomesteadPunchTable;
+  sign_in_failure: SignInFailureTable;
+  stored_file: StoredFileTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { UploadLedger } from '../limits/uploads.js';
 import { AppError, badRequest, MSG, notFound, ok } from '../envelope.js';
 import {
   isStoredName,
@@ -62,6 +63,7 @@ export function decodePictureText(value: string): Buffer {
 /** Picture upload; needs a session like every client operation. */
 export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { settings } = ctx;
+  const ledger = new UploadLedger(ctx.db, settings.uploadQuotaPerHour, ctx.now);
 
   app.post(
     '/api/client/file/base64Upload',
@@ -70,12 +72,13 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const body = request.body;
       const text = body && typeof body === 'object' ? (body as { base64Str?: unknown }).base64Str : undefined;
       if (typeof text !== 'string') throw badRequest(UPLOAD_MSG.noPicture);
-      const name = await storePicture(settings, decodePictureText(text));
+      const bytes = decodePictureText(text);
+      const name = await ledger.store(request.user.id, async () => ({ name: await storePicture(settings, bytes), bytes: bytes.length }));
       return ok({ fullPath: pictureAddress(settings, request, name), name });
     },
   );
 
-  await app.register(multipartUpload, ctx);
+  await app.register(multipartUpload, { ctx, ledger });
 }
 
 /** Name of the multipart part that carries the picture. */
@@ -85,7 +88,10 @@ export const UPLOAD_PART = 'file';
  * The photo upload of the forms: a multipart request with the picture in the
  * part "file". Only the content is used; the part's file name and type are not.
  */
-async function multipartUpload(app: FastifyInstance, ctx: AppContext): Promise<void> {
+async function multipartUpload(
+  app: FastifyInstance,
+  { ctx, ledger }: { ctx: AppContext; ledger: UploadLedger },
+): Promise<void> {
   const { settings } = ctx;
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 40 },
@@ -104,7 +110,7 @@ async function multipartUpload(app: FastifyInstance, ctx: AppContext): Promise<v
     } catch (error) {
       throw uploadFailure(error, settings.uploadMaxBytes);
     }
-    const name = await storePicture(settings, bytes);
+    const name = await ledger.store(request.user.id, async () => ({ name: await storePicture(settings, bytes), bytes: bytes.length }));
     return ok({ fullPath: pictureAddress(settings, request, name), name });
   });
 }
