@@ -132,10 +132,30 @@ export async function pullDown(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/** Console texts of a blocked load or script: the page broke its Content-Security-Policy. */
+const CSP_VIOLATION = /Content Security Policy/i;
+
 export const test = base.extend<
   { signIn: (username: string, options?: { remember?: boolean }) => Promise<void>; openSignIn: () => Promise<void> },
   { server: TestServer }
 >({
+  // Every page runs under the server's Content-Security-Policy; anything it
+  // blocks fails the test.
+  page: async ({ page }, use, testInfo) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (CSP_VIOLATION.test(message.text())) violations.push(message.text());
+    });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        console.error(`Content Security Policy violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline code'}`);
+      });
+    });
+    await use(page);
+    if (testInfo.status === testInfo.expectedStatus) {
+      expect(violations, 'Content Security Policy violations').toEqual([]);
+    }
+  },
   server: [
     async ({}, use) => {
       const { server, stop } = await startServer();
