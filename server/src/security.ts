@@ -22,7 +22,8 @@ export function contentSecurityPolicy(
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...pictureOrigin, ...settings.cspImgSrc],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...pictureOrigin, ...settings.cspConnectSrc],
+    // Picked photos are read back from their blob: address for the upload.
+    'connect-src': ["'self'", 'blob:', ...pictureOrigin, ...settings.cspConnectSrc],
     'media-src': ["'self'", 'blob:'],
     'worker-src': ["'self'", 'blob:'],
     'object-src': ["'none'"],

@@ -4,8 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import SqliteDatabase from 'better-sqlite3';
+import { sql } from 'kysely';
+import SqliteDatabase from 'libsql';
 import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/open.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PASSWORD = 'Fault@2026';
@@ -99,6 +101,20 @@ afterAll(() => {
 });
 
 describe('a server killed during writes', () => {
+  it('opens SQLite in WAL mode with full sync, so a commit is on disk when it is acknowledged', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kelvanto-sync-'));
+    dirs.push(dir);
+    const db = openDatabase({ databaseUrl: null, dbFile: path.join(dir, 'k.db') });
+    try {
+      const journal = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db);
+      const sync = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(db);
+      expect(journal.rows[0].journal_mode).toBe('wal');
+      expect(sync.rows[0].synchronous).toBe(2);
+    } finally {
+      await db.destroy();
+    }
+  });
+
   it('keeps every acknowledged clock-in and picture, intact, after SIGKILL and restart', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvanto-fault-'));
     dirs.push(dataDir);
@@ -143,7 +159,7 @@ describe('a server killed during writes', () => {
     }
     const db = new SqliteDatabase(path.join(dataDir, 'kelvanto.db'), { readonly: true });
     try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(db.prepare('PRAGMA integrity_check').all()).toEqual([{ integrity_check: 'ok' }]);
     } finally {
       db.close();
     }
