@@ -2,7 +2,7 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import Database from 'libsql';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -14,15 +14,17 @@ export interface TestServer {
   call<T>(username: string, path: string, query?: Record<string, string | number>): Promise<T>;
   /** Ends every session of a user on the server, as an administrator would. */
   revokeSessions(username: string): void;
+  /** Stops the server process; its database and pictures stay. */
+  halt(): Promise<void>;
+  /** Starts the server again on the same address and database. */
+  resume(): Promise<void>;
 }
 
-/** A fresh reference server with its own database on a free loopback port. */
-async function startServer(): Promise<{ server: TestServer; stop: () => Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvanto-e2e-'));
-  const dbFile = join(dir, 'e2e.db');
+/** The reference server process on a port (0: a free one); answers its address once it listens. */
+async function spawnServer(dbFile: string, port: number): Promise<{ child: ChildProcess; url: string }> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, DEMO_PASSWORD, SEED: 'auto', CLIENT_DIR: join(root, 'app/dist') },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dirname(dbFile), DB_FILE: dbFile, DEMO_PASSWORD, SEED: 'auto', CLIENT_DIR: join(root, 'app/dist') },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -40,9 +42,35 @@ async function startServer(): Promise<{ server: TestServer; stop: () => Promise<
     child.stderr?.on('data', onData);
     child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
   });
+  return { child, url };
+}
+
+/** Stops the server as its operator would; one that has not ended 3 s later is killed. */
+function stopProcess(child: ChildProcess): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    const force = setTimeout(() => child.kill('SIGKILL'), 3000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** A fresh reference server with its own database on a free loopback port. */
+async function startServer(): Promise<{ server: TestServer; stop: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvanto-e2e-'));
+  const dbFile = join(dir, 'e2e.db');
+  let { child, url } = await spawnServer(dbFile, 0);
+  const port = Number(new URL(url).port);
   const tokens = new Map<string, string>();
   const server: TestServer = {
     url,
+    halt: () => stopProcess(child),
+    async resume() {
+      ({ child } = await spawnServer(dbFile, port));
+    },
     async call<T>(username: string, path: string, query: Record<string, string | number> = {}) {
       for (let attempt = 0; attempt < 2; attempt++) {
         let token = tokens.get(username);
@@ -72,11 +100,7 @@ async function startServer(): Promise<{ server: TestServer; stop: () => Promise<
     },
   };
   const stop = async () => {
-    await new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
+    await stopProcess(child);
     rmSync(dir, { recursive: true, force: true });
   };
   return { server, stop };

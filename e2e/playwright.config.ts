@@ -3,6 +3,7 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
 export default defineConfig({
   testDir: './tests',
+  testMatch: ['**/*.spec.ts', '**/*.e2e.ts'],
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
