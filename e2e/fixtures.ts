@@ -62,7 +62,9 @@ function stopProcess(child: ChildProcess): Promise<void> {
 async function startServer(): Promise<{ server: TestServer; stop: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvanto-e2e-'));
   const dbFile = join(dir, 'e2e.db');
-  let { child, url } = await spawnServer(dbFile, 0);
+  const first = await spawnServer(dbFile, 0);
+  const url = first.url;
+  let child = first.child;
   const port = Number(new URL(url).port);
   const tokens = new Map<string, string>();
   const server: TestServer = {
