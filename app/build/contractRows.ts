@@ -1,34 +1,82 @@
 import type { Plugin } from 'vite';
-import { contract } from '../../contract/src/index';
+import * as wire from '../../contract/src/index';
 
 const VIRTUAL_ID = '\0kelvanto-contract-rows';
 
-/** Method, path and style of every operation: what the client uses of the contract at run time. */
-export function catalogueRows(): Record<string, Record<string, { method: string; path: string; style: string }>> {
+/** What the client uses of an operation at run time. */
+export interface Row {
+  method: string;
+  path: string;
+  style: string;
+}
+
+type Rows = Record<string, Row>;
+
+function rowsOf(group: Record<string, Row>): Rows {
+  return Object.fromEntries(Object.entries(group).map(([name, { method, path, style }]) => [name, { method, path, style }]));
+}
+
+/** Method, path and style of every catalogue operation, by group. */
+export function catalogueRows(): Record<string, Rows> {
+  return Object.fromEntries(Object.entries(wire.contract).map(([group, ops]) => [group, rowsOf(ops)]));
+}
+
+/** The contract's plain constants (limits, messages): the values a screen may show or check against. */
+export function plainConstants(): Record<string, string | number | boolean> {
   return Object.fromEntries(
-    Object.entries(contract).map(([group, ops]) => [
-      group,
-      Object.fromEntries(
-        Object.entries(ops).map(([name, { method, path, style }]) => [name, { method, path, style }]),
-      ),
-    ]),
+    Object.entries(wire as Record<string, unknown>).filter((entry): entry is [string, string | number | boolean] =>
+      ['string', 'number', 'boolean'].includes(typeof entry[1]),
+    ),
   );
 }
 
+const MAIN = '@kelvanto/contract';
+const GROUP_PREFIX = `${MAIN}/`;
+
+/** One group's rows, the module a page that calls only that group imports (`@kelvanto/contract/login`). */
+export function groupModule(group: string): string | undefined {
+  const ops = (wire.contract as Record<string, Record<string, Row>>)[group];
+  return ops ? `export const ${group} = ${JSON.stringify(rowsOf(ops))};\n` : undefined;
+}
+
 /**
- * The client imports the contract for its types and its rows. The schemas
- * serve the type checker and the server; this plugin hands the client's
- * build the rows alone, so the schema builder never reaches the phone.
+ * The module the client's build gets for `@kelvanto/contract`: each group
+ * (from its own module, so that a page importing one group carries only that
+ * group), the catalogue made of them, the transfers outside it, and the plain
+ * constants. Anything else the client imported from the contract would be a
+ * schema, which the phone has no use for: the build fails on it.
+ */
+export function contractModule(): string {
+  const groups = Object.keys(wire.contract);
+  const lines = groups.map((name) => `import { ${name} } from '${GROUP_PREFIX}${name}';`);
+  lines.push(`export { ${groups.join(', ')} };`);
+  lines.push(`export const contract = { ${groups.join(', ')} };`);
+  lines.push(`export const files = ${JSON.stringify(rowsOf(wire.files))};`);
+  for (const [name, value] of Object.entries(plainConstants())) lines.push(`export const ${name} = ${JSON.stringify(value)};`);
+  return `${lines.join('\n')}\n`;
+}
+
+/**
+ * The client imports the contract for its types, its rows and its constants.
+ * The schemas serve the type checker and the server; this plugin hands the
+ * client's build the rows and constants alone, so the schema builder never
+ * reaches the phone.
  */
 export function contractRows(): Plugin {
   return {
     name: 'kelvanto-contract-rows',
     enforce: 'pre',
     resolveId(id) {
-      return id === '@kelvanto/contract' ? VIRTUAL_ID : undefined;
+      if (id === MAIN) return VIRTUAL_ID;
+      if (!id.startsWith(GROUP_PREFIX)) return undefined;
+      const group = id.slice(GROUP_PREFIX.length);
+      if (groupModule(group) === undefined) throw new Error(`${id}: the client imports catalogue groups of the contract, not its other modules`);
+      return `${VIRTUAL_ID}/${group}`;
     },
     load(id) {
-      return id === VIRTUAL_ID ? `export const contract = ${JSON.stringify(catalogueRows())};\n` : undefined;
+      if (id === VIRTUAL_ID) return contractModule();
+      if (id.startsWith(`${VIRTUAL_ID}/`)) return groupModule(id.slice(VIRTUAL_ID.length + 1));
+      return undefined;
     },
   };
 }

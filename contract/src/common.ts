@@ -1,4 +1,5 @@
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type, type TProperties, type TSchema } from '@sinclair/typebox';
+import type { FieldMessage } from './define';
 
 /** The answer envelope of every operation. */
 export const Envelope = <T extends TSchema>(data: T) =>
@@ -12,6 +13,9 @@ export const PageQuery = Type.Object({
   current: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000, errorMessage: PAGING_MSG })),
   size: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, errorMessage: PAGING_MSG })),
 });
+
+/** A page query with the list's own filters. */
+export const Paged = <T extends TProperties>(filters: T) => Type.Object({ ...PageQuery.properties, ...filters });
 
 /** A page query's answer. */
 export const Page = <T extends TSchema>(record: T) =>
@@ -27,12 +31,16 @@ export const Page = <T extends TSchema>(record: T) =>
  * A record id as the client sends it: a number taken from a record, or the
  * numeric text a page parameter carries.
  */
-export const Id = (errorMessage: string) =>
+export const Id = (errorMessage: FieldMessage) =>
   Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,14}$' })], { errorMessage });
 
 /** A text the screens may leave empty ("" means "any" in a filter). */
-export const Text = (maxLength: number, errorMessage?: string) =>
+export const Text = (maxLength: number, errorMessage?: FieldMessage) =>
   Type.String({ maxLength, ...(errorMessage ? { errorMessage } : {}) });
+
+/** A text that must hold more than blanks. */
+export const Filled = (maxLength: number, errorMessage?: FieldMessage) =>
+  Type.String({ pattern: '\\S', maxLength, ...(errorMessage ? { errorMessage } : {}) });
 
 /** Flags travel as the texts "true" and "false". */
 export const Flag = Type.Union([Type.Literal('true'), Type.Literal('false')]);
@@ -48,3 +56,49 @@ export const Nothing = Type.Null();
 
 /** Display time text "YYYY-MM-DD HH:mm:ss", shown as it comes. */
 export const TimeText = Type.String();
+
+/** Longest remark of a clock-in or a patrol visit; the forms' counters show it. */
+export const REMARK_MAX_LENGTH = 500;
+
+/** Degrees as numeric text within their range: no exponents, no infinity. */
+export const LATITUDE_TEXT = '^\\s*[-+]?(?:90(?:\\.0*)?|[0-8]?[0-9](?:\\.[0-9]*)?|\\.[0-9]+)\\s*$';
+export const LONGITUDE_TEXT = '^\\s*[-+]?(?:180(?:\\.0*)?|(?:1[0-7][0-9]|[0-9]{1,2})(?:\\.[0-9]*)?|\\.[0-9]+)\\s*$';
+/** A place's fix as the forms send it: GCJ-02 degrees, as a number or as numeric text. */
+export const Latitude = (errorMessage: FieldMessage) =>
+  Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.String({ pattern: LATITUDE_TEXT })], { errorMessage });
+export const Longitude = (errorMessage: FieldMessage) =>
+  Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.String({ pattern: LONGITUDE_TEXT })], { errorMessage });
+
+/**
+ * The signed-in user's `id` as the forms repeat it (`manageUserId`): a number,
+ * its text, or empty text when the form had no user record.
+ */
+export const OfficerId = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]);
+
+/** Pictures a record holds: server addresses joined with ",". */
+export const PictureList = Type.String();
+
+/** The failure messages of a recorded place: a clock-in or a patrol visit. */
+export const PLACE_MSG = {
+  noAddress: '打卡地址不能为空',
+  longAddress: '打卡地址过长',
+  badPosition: '打卡位置经纬度错误',
+  noPictures: '请上传打卡图片',
+  badRemark: '备注信息格式错误',
+  longRemark: `备注信息最多 ${REMARK_MAX_LENGTH} 字`,
+  badState: '打卡状态错误',
+} as const;
+
+/** The place a form records: the fix's address and position, and the photos taken there. */
+export const PlaceFields = {
+  address: Filled(500, { maxLength: PLACE_MSG.longAddress, default: PLACE_MSG.noAddress }),
+  latitude: Latitude(PLACE_MSG.badPosition),
+  longitude: Longitude(PLACE_MSG.badPosition),
+  pics: Type.String({ minLength: 1, errorMessage: PLACE_MSG.noPictures }),
+};
+
+/** The officer is the session's user; a form repeats the stored user record in these. */
+export const OfficerFields = {
+  manageName: Type.Optional(Text(64)),
+  manageUserId: Type.Optional(OfficerId),
+};

@@ -1,8 +1,11 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
 export type Method = 'get' | 'post' | 'put';
-/** "params": the parameter record travels as query text; "body": as a JSON body. */
-export type Style = 'params' | 'body';
+/**
+ * "params": the parameter record travels as query text; "body": as a JSON
+ * body; "multipart": a file transfer outside the request client (photo upload).
+ */
+export type Style = 'params' | 'body' | 'multipart';
 /** "1" administrator, "2" homestead staff, "3" fisheries staff, "4" outside person. */
 export type UserType = '1' | '2' | '3' | '4';
 export const USER_TYPES: readonly UserType[] = ['1', '2', '3', '4'];
@@ -15,6 +18,18 @@ export interface Access {
   readonly userTypes?: readonly UserType[];
   /** Only users holding enforcement permission (`ifPerm` "1"). */
   readonly perm?: true;
+  /**
+   * The workbench tiles through which the screens that call the operation are
+   * reached. A rule that narrows the callers names them, so that a test can
+   * hold the rule against the workbench's own tile table.
+   */
+  readonly tiles?: readonly string[];
+  /**
+   * The operation names one homestead by its id. A town-level user reaches
+   * only the homesteads of their own town, and another town's id is answered
+   * as an id that does not exist.
+   */
+  readonly townScoped?: true;
 }
 
 /** One server operation: where it is, how its parameters travel, what it takes and answers, who may call it. */
@@ -43,10 +58,19 @@ export type DataOf<O> = O extends Operation<TSchema, infer D> ? Static<D> : neve
 /** Access shorthands, named after the workbench groups whose screens call the operations. */
 export const EVERYONE: Access = {};
 export const PUBLIC: Access = { public: true };
-export const HOMESTEAD: Access = { userTypes: ['1', '2'] };
-export const HOMESTEAD_PERM: Access = { userTypes: ['1', '2'], perm: true };
-export const FISHERIES: Access = { userTypes: ['1', '3'] };
-export const FISHERIES_PERM: Access = { userTypes: ['1', '3'], perm: true };
+/** The homestead group's screens: the register and the homestead picker of "违法信息添加". */
+export const HOMESTEAD: Access = { userTypes: ['1', '2'], tiles: ['宅基地查询', '违法信息添加'] };
+/** The homestead screens behind "添加户主", which needs enforcement permission. */
+export const HOMESTEAD_PERM: Access = { userTypes: ['1', '2'], perm: true, tiles: ['添加户主'] };
+/** The fisheries group's screens: clock-in, banned devices, offender entry. */
+export const FISHERIES: Access = { userTypes: ['1', '3'], tiles: ['巡河打卡', '违禁设备', '信息录入'] };
+/** The disposal screens behind "违法处置", which needs enforcement permission. */
+export const FISHERIES_PERM: Access = { userTypes: ['1', '3'], perm: true, tiles: ['违法处置'] };
+
+/** The same rule for an operation that names one homestead by its id (see `townScoped`). */
+export function townScoped(access: Access): Access {
+  return { ...access, townScoped: true };
+}
 
 /** Whether a user of the given type and permission may call an operation. */
 export function mayCall(access: Access, user: { userType: string; ifPerm: string }): boolean {
@@ -60,11 +84,11 @@ export function mayCall(access: Access, user: { userType: string; ifPerm: string
 export const NO_ACCESS_MSG = '无权访问';
 
 /**
- * A message the server answers when a field fails its schema. Fields without
- * one get a message built from the field's name and the failed rule.
+ * Messages the server answers when a field fails its schema: one text for
+ * every failure, or texts by the failed rule ("required", "maxLength", ...)
+ * with `default` for the others. Fields without any get a message built from
+ * the field's name and the failed rule.
  */
-export function withMessage<T extends TSchema>(schema: T, msg: string): T {
-  return { ...schema, errorMessage: msg };
-}
+export type FieldMessage = string | ({ readonly default?: string } & { readonly [rule: string]: string | undefined });
 
 export { Type, type Static, type TSchema };

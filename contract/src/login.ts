@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { Nothing, Text, UserTypeText } from './common';
 import { EVERYONE, operation, PUBLIC } from './define';
 
@@ -21,6 +21,7 @@ export const UserRecord = Type.Object({
   place: Type.String(),
   lawCodeUrl: Type.Union([Type.String(), Type.Null()]),
 });
+export type UserRecord = Static<typeof UserRecord>;
 
 const SIGN_IN_MSG = '请输入账号和密码';
 

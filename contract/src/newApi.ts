@@ -1,8 +1,9 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { Id, Page, PageQuery, TimeText } from './common';
 import { EVERYONE, operation } from './define';
 
 export const NewsItem = Type.Object({ id: Type.Integer(), title: Type.String(), createTime: TimeText });
+export type NewsItem = Static<typeof NewsItem>;
 
 export const NewsArticle = Type.Object({
   id: Type.Integer(),
@@ -11,6 +12,7 @@ export const NewsArticle = Type.Object({
   detail: Type.String(),
   createTime: TimeText,
 });
+export type NewsArticle = Static<typeof NewsArticle>;
 
 /** Work news. */
 export const newApi = {

@@ -28,7 +28,7 @@ import { checkAccess } from './operation.js';
 import { noStore, securityHeaders } from './security.js';
 import { checkSession } from './session.js';
 import type { Settings } from './settings.js';
-import { validationMessage } from './validation.js';
+import { validationMessage, validatorCompiler } from './validation.js';
 
 export interface BuildOptions {
   db: Db;
@@ -84,12 +84,6 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   };
 
   const app = Fastify({
-    ajv: {
-      // `verbose` hands the failing schema to the error mapping, which answers
-      // a field's own `errorMessage` where it has one.
-      customOptions: { verbose: true, allErrors: false },
-      plugins: [(ajv) => ajv.addKeyword({ keyword: 'errorMessage', schemaType: 'string' })],
-    },
     logger: settings.log
       ? {
           level: 'info',
@@ -117,6 +111,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       reply.send(failure(reply, CODE.internal, CODE.internal, MSG.internal));
     },
   });
+
+  // Every route's schema comes from the contract (see validation.ts).
+  app.setValidatorCompiler(validatorCompiler);
 
   // The client sends "content-type: application/json" on every request, also
   // when the parameters travel in the query and the body is empty.

@@ -22,6 +22,12 @@ export interface Call<O extends Operation> {
 
 export type Handler<O extends Operation> = (call: Call<O>) => Promise<EnvelopeOf<DataOf<O>>>;
 
+/** Route settings beyond the contract's. */
+export interface RouteOptions {
+  /** Largest request body in bytes, where an operation takes more than the server's default. */
+  bodyLimit?: number;
+}
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Who may call the route's operation; checked right after the token. */
@@ -53,13 +59,17 @@ function recordSchema(op: Operation): unknown {
 /**
  * Registers the route of one contract operation: its schema (query or body,
  * and the success answer, which also drives serialisation), its access rule
- * and its handler.
+ * and its handler. A multipart transfer reads its parts itself.
  */
-export function serve<O extends Operation>(app: FastifyInstance, op: O, handler: Handler<O>): void {
-  const schema: FastifySchema = {
-    [op.style === 'params' ? 'querystring' : 'body']: recordSchema(op),
-    response: { 200: Envelope(op.data) },
-  };
+export function serve<O extends Operation>(
+  app: FastifyInstance,
+  op: O,
+  handler: Handler<O>,
+  options: RouteOptions = {},
+): void {
+  const schema: FastifySchema = { response: { 200: Envelope(op.data) } };
+  if (op.style === 'params') schema.querystring = recordSchema(op);
+  else if (op.style === 'body') schema.body = recordSchema(op);
   const params = idSchema(op);
   if (params) schema.params = params;
 
@@ -67,9 +77,10 @@ export function serve<O extends Operation>(app: FastifyInstance, op: O, handler:
     method: op.method.toUpperCase() as 'GET' | 'POST' | 'PUT',
     url: routePath(op),
     schema,
+    ...options,
     config: { access: op.access, public: op.access.public },
     handler: (request, reply) => {
-      const input = (op.style === 'params' ? request.query : (request.body ?? {})) as ParamsOf<O>;
+      const input = (op.style === 'params' ? request.query : op.style === 'body' ? (request.body ?? {}) : {}) as ParamsOf<O>;
       const raw = (request.params as { id?: unknown } | undefined)?.id;
       const pathId = raw === undefined ? undefined : Number(raw);
       return handler({ input, pathId, request, reply });

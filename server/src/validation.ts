@@ -1,20 +1,58 @@
+import { Ajv, type ErrorObject, type Options } from 'ajv';
+import type { FastifySchemaCompiler } from 'fastify';
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
 import { MSG } from './envelope.js';
 
+/** A field's own message: one text, or texts by the failed rule with `default` for the rest. */
+type OwnMessage = string | Record<string, string | undefined>;
+
 /** An ajv error as Fastify hands it over, with the failing schema (ajv's `verbose`). */
 type SchemaError = FastifySchemaValidationError & {
-  parentSchema?: { errorMessage?: unknown; properties?: Record<string, { errorMessage?: unknown }> };
+  parentSchema?: { errorMessage?: OwnMessage; properties?: Record<string, { errorMessage?: OwnMessage }> };
 };
+
+const COMMON: Options = {
+  // `verbose` hands the failing schema to the error mapping, which answers a
+  // field's own `errorMessage` where it has one.
+  verbose: true,
+  allErrors: false,
+  useDefaults: true,
+  removeAdditional: true,
+  strict: true,
+  // The schemas use `pattern`, never ajv's formats.
+  validateFormats: false,
+};
+
+function withMessages(ajv: Ajv): Ajv {
+  ajv.addKeyword({ keyword: 'errorMessage', schemaType: ['string', 'object'] });
+  return ajv;
+}
+
+/**
+ * Query text and path parameters are text on the wire, so their numbers and
+ * flags are read from text (a lone repeated key counts once). A JSON body
+ * carries its own types: nothing there is coerced.
+ */
+const fromText = withMessages(new Ajv({ ...COMMON, coerceTypes: 'array' }));
+const fromJson = withMessages(new Ajv({ ...COMMON, coerceTypes: false }));
+
+export const validatorCompiler: FastifySchemaCompiler<unknown> = ({ schema, httpPart }) =>
+  (httpPart === 'body' ? fromJson : fromText).compile(schema as object);
+
+function pick(own: OwnMessage | undefined, rule: string): string | undefined {
+  if (typeof own === 'string') return own;
+  if (own && typeof own === 'object') return own[rule] ?? own.default;
+  return undefined;
+}
 
 /** A field's own message: on the failing schema, or for a missing member on that member's schema. */
 function ownMessage(error: SchemaError): string | undefined {
   const schema = error.parentSchema;
   const missing = (error.params as { missingProperty?: unknown }).missingProperty;
-  const own =
-    error.keyword === 'required' && typeof missing === 'string'
-      ? (schema?.properties?.[missing]?.errorMessage ?? schema?.errorMessage)
-      : schema?.errorMessage;
-  return typeof own === 'string' ? own : undefined;
+  if (error.keyword === 'required' && typeof missing === 'string') {
+    return pick(schema?.properties?.[missing]?.errorMessage, 'required') ?? pick(schema?.errorMessage, 'required');
+  }
+  return pick(schema?.errorMessage, error.keyword);
 }
 
 /** The field an error is about: "title" for "/title", the missing member for `required`. */
@@ -25,7 +63,11 @@ function fieldOf(error: SchemaError): string {
   return path.length > 0 ? path.join('.') : '';
 }
 
-/** The error that says the most: a field's own message first, then the first leaf error. */
+/**
+ * The error that says the most. A union's branches fail one by one before
+ * the union itself does: the message goes by the first error of a field that
+ * carries its own, else the first error of all.
+ */
 function chosen(errors: SchemaError[]): SchemaError | undefined {
   return errors.find((e) => ownMessage(e) !== undefined) ?? errors[0];
 }
@@ -35,7 +77,7 @@ function chosen(errors: SchemaError[]): SchemaError | undefined {
  * its own message (`errorMessage`); otherwise the message names the field and
  * what is wrong with it.
  */
-export function validationMessage(errors: readonly FastifySchemaValidationError[]): string {
+export function validationMessage(errors: readonly (FastifySchemaValidationError | ErrorObject)[]): string {
   const error = chosen(errors as SchemaError[]);
   if (!error) return MSG.badRequest;
   const own = ownMessage(error);

@@ -146,12 +146,12 @@ describe('addPunch', () => {
   });
 
   it('lists only the own clock-ins of each officer', async () => {
-    for (const user of ['yz01', 'yzld', 'admin', 'zjd01']) {
+    for (const user of ['yz01', 'yzld', 'admin']) {
       const own = await records(OWN, user);
+      expect(own.length, user).toBeGreaterThan(0);
       expect(own.every((r) => r.manageUserId === ids[user] && r.manageName === user), user).toBe(true);
       expect(isNewestFirst(own)).toBe(true);
     }
-    expect(await records(OWN, 'zjd01')).toEqual([]);
   });
 
   it('takes the officer from the session, never from the name the body gives', async () => {
@@ -300,13 +300,13 @@ describe('homestead patrol visits', () => {
     expect(await records(visitsOf(id), 'zjdtown')).toEqual([made]);
   });
 
-  it("refuse the town-level user another town's homestead, for adding and for listing", async () => {
+  it("refuse the town-level user another town's homestead, for adding and for listing, as an unknown one", async () => {
     const { id } = DEMO_CASES.otherTown;
     const ifPunch = (await homestead(id)).ifPunch;
     const before = await countOf('homestead_punch');
     for (const res of [await post(ADD_VISIT, 'zjdtown', visit(id, 'zjdtown')), await read(visitsOf(id), 'zjdtown')]) {
-      expect(res.statusCode).toBe(403);
-      expect(res.json()).toEqual({ code: 403, msg: '无权查看该宅基地', data: null });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ code: 404, msg: '宅基地信息不存在', data: null });
     }
     expect(await countOf('homestead_punch')).toBe(before);
     expect((await homestead(id)).ifPunch).toBe(ifPunch);

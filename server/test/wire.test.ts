@@ -39,6 +39,7 @@ describe('bad input', () => {
     ['current=1&size=10001'],
     ['current=1&size=1.5'],
     ['current=1&current=2&size=10'],
+    ['current=&size='],
   ])('refuses the paging %s', async (paging) => {
     for (const op of ['/api/client/news/searchNews', '/api/client/homestead/pagesHomestead']) {
       const res = await get(server.app, `${op}?${paging}`, token);
@@ -47,8 +48,8 @@ describe('bad input', () => {
     }
   });
 
-  it('defaults missing or empty paging to page 1 of 10, and allows 10000', async () => {
-    for (const [paging, size] of [['', 10], ['current=&size=', 10], ['current=1&size=10000', 10000]] as const) {
+  it('defaults missing paging to page 1 of 10, and allows 10000', async () => {
+    for (const [paging, size] of [['', 10], ['current=1&size=10000', 10000]] as const) {
       const data = (await get(server.app, `/api/client/homestead/pagesHomestead?${paging}`, token)).json().data;
       expect({ current: data.current, size: data.size }).toEqual({ current: 1, size });
     }

@@ -1,10 +1,9 @@
-import type { Catalogue, DataOf, Operation, ParamsOf } from '@kelvanto/contract';
+import type { Catalogue, DataOf, Group, Operation, ParamsOf } from '@kelvanto/contract';
 import { _request, type Envelope, type Params } from './config/config';
 
 /** What the client needs of an operation at run time: method, path (":id" where the record's `id` goes) and style. */
 export type OperationRow = Pick<Operation, 'method' | 'path' | 'style'>;
 export type RequestFn = (url: string, param: Params, method: string, type: string) => Promise<Envelope<unknown>>;
-
 
 // An operation whose record has no required member may be called without one.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
@@ -24,21 +23,22 @@ export function operationPath(path: string, param: Record<string, unknown>): str
   return path.replace(ID_MARKER, id === null || id === undefined ? '' : String(id));
 }
 
+/** One group of the contract as functions, each one call of the request client. */
+export function defineGroup<G extends Group>(rows: G, request: RequestFn = _request): GroupFns<G> {
+  const fns: Record<string, unknown> = {};
+  for (const [name, { method, path, style }] of Object.entries(rows as Record<string, OperationRow>)) {
+    fns[name] = (param: Params = {}) => request(operationPath(path, param), param, method, style);
+  }
+  return fns as GroupFns<G>;
+}
+
 /**
- * Turns the contract into functions, each one call of the request client. In
- * the client's build the contract import carries the rows alone (method, path,
- * style); the schemas only lend their types.
+ * Turns the contract into functions. In the client's build the contract
+ * import carries the rows alone (method, path, style); the schemas only lend
+ * their types.
  */
 export function defineCatalogue<C extends Catalogue>(rows: C, request: RequestFn = _request): CatalogueFns<C> {
-  const catalogue: Record<string, Record<string, unknown>> = {};
-  for (const [groupName, group] of Object.entries(rows) as [string, Record<string, OperationRow>][]) {
-    const fns: Record<string, unknown> = {};
-    for (const [name, { method, path, style }] of Object.entries(group)) {
-      fns[name] = (param: Params = {}) => request(operationPath(path, param), param, method, style);
-    }
-    catalogue[groupName] = fns;
-  }
-  return catalogue as CatalogueFns<C>;
+  return Object.fromEntries(Object.entries(rows).map(([name, group]) => [name, defineGroup(group, request)])) as unknown as CatalogueFns<C>;
 }
 
 /** A group not yet written in the contract: untyped rows, as before. Goes once every group is in the contract. */

@@ -1,70 +1,23 @@
+import { contract, type ApplicationRecord, type ApprovalStep, type NoApplication, type Static } from '@kelvanto/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { HomesteadApply, HomesteadApprove } from '../db/schema.js';
 import { ok } from '../envelope.js';
 import { pictureListAddress } from '../files.js';
-import { asQuery, page, pageQuery, recordId } from '../params.js';
+import { serve } from '../operation.js';
+import { page, pageOf } from '../params.js';
 import type { Settings } from '../settings.js';
-import { HOMESTEAD_MSG, visibleHomestead } from './homestead.js';
+import { visibleHomestead } from './homestead.js';
+
+const { homestead } = contract;
 
 /**
  * A homestead's application. It is known by its homestead's id: the detail
  * screens ask for it with the homestead's id and with the application's own
  * `id` alike, and a new application is sent with the homestead's id.
  */
-export interface ApplyRecord {
-  id: number;
-  homesteadId: number;
-  ifApply: 1;
-  name: string;
-  card: string;
-  phone: string;
-  coOwner: string;
-  /** A building-kind code 2 to 7, or the text of a kind the officer typed. */
-  buildType: number | string;
-  buildFloor: number | null;
-  address: string;
-  area: string;
-  town: string;
-  village: string;
-  buildMeasure: number | null;
-  realBuildMeasure: number | null;
-  approveMeasure: number | null;
-  /** The building address; the client spells the name so. */
-  buildindAddress: string;
-  landType: string;
-  fileData: string;
-  content: string;
-  handMethod: string;
-  verifyTime: string;
-  buildFinishDate: string;
-  approvalNo: string;
-  licenseKey: string;
-  createTime: string;
-}
-
-/** What the client gets for a homestead without application: the owner, to start the new one with. */
-export interface NoApplyRecord {
-  id: null;
-  homesteadId: number;
-  ifApply: 0;
-  name: string;
-  card: string;
-  phone: string;
-}
-
-export interface ApproveRecord {
-  id: number;
-  homesteadId: number;
-  level: number;
-  state: number | null;
-  manageName: string;
-  content: string;
-  fileData: string;
-  approvalNo: string;
-  licenseKey: string;
-  createTime: string;
-}
+export type ApplyRecord = Static<typeof ApplicationRecord>;
+export type ApproveRecord = Static<typeof ApprovalStep>;
 
 type PictureContext = { settings: Pick<Settings, 'publicBaseUrl'>; request: FastifyRequest };
 
@@ -122,18 +75,17 @@ export function toApproveRecord(s: HomesteadApprove, pictures: PictureContext): 
 export async function applyRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx;
 
-  app.get('/api/client/homestead/getHomestead', async (request) => {
-    const id = recordId(asQuery(request.query).id, HOMESTEAD_MSG.badId);
-    const homestead = await visibleHomestead(db, request.user, id);
-    const apply = await db.selectFrom('homestead_apply').selectAll().where('homestead_id', '=', id).executeTakeFirst();
+  serve(app, homestead.getHomestead, async ({ input, request }) => {
+    const owner = await visibleHomestead(db, request.user, input.id);
+    const apply = await db.selectFrom('homestead_apply').selectAll().where('homestead_id', '=', owner.id).executeTakeFirst();
     if (!apply) {
-      const none: NoApplyRecord = {
+      const none: Static<typeof NoApplication> = {
         id: null,
-        homesteadId: homestead.id,
+        homesteadId: owner.id,
         ifApply: 0,
-        name: homestead.name,
-        card: homestead.card,
-        phone: homestead.phone,
+        name: owner.name,
+        card: owner.card,
+        phone: owner.phone,
       };
       return ok(none);
     }
@@ -142,13 +94,11 @@ export async function applyRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
   // A homestead's approval steps, the latest first: the detail screen decides
   // from the first one which step may be added next.
-  app.get('/api/client/approve/searchApprove', async (request) => {
-    const query = asQuery(request.query);
-    const q = pageQuery(query);
-    const homesteadId = recordId(query.homesteadId, HOMESTEAD_MSG.badId);
-    await visibleHomestead(db, request.user, homesteadId);
+  serve(app, homestead.searchApprove, async ({ input, request }) => {
+    const q = pageOf(input);
+    const { id } = await visibleHomestead(db, request.user, input.homesteadId);
 
-    const steps = db.selectFrom('homestead_approve').where('homestead_id', '=', homesteadId);
+    const steps = db.selectFrom('homestead_approve').where('homestead_id', '=', id);
     const [rows, count] = await Promise.all([
       steps
         .selectAll()

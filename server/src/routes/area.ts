@@ -1,17 +1,14 @@
+import { contract, type AreaNode as AreaNodeSchema, type Static } from '@kelvanto/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/open.js';
 import { ok } from '../envelope.js';
+import { serve } from '../operation.js';
 
 /** Units below the village are the tree's leaves. */
 export const LEAF_LEVEL = 4;
 
-export interface AreaNode {
-  id: number;
-  name: string;
-  /** Present on the district, town and village levels, empty when there is nothing below. */
-  children?: AreaNode[];
-}
+export type AreaNode = Static<typeof AreaNodeSchema>;
 
 /** The whole area tree as a list of roots, each list in seed order; one query. */
 export async function loadAreaTree(db: Db): Promise<AreaNode[]> {
@@ -38,5 +35,5 @@ export async function loadAreaTree(db: Db): Promise<AreaNode[]> {
 export async function areaRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
 
-  app.get('/api/client/area/searchArea', async () => ok(await loadAreaTree(db)));
+  serve(app, contract.homestead.searchArea, async () => ok(await loadAreaTree(db)));
 }

@@ -2,10 +2,12 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
+import { contract, files, NO_PICTURE_MSG, UPLOAD_PART } from '@kelvanto/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { UploadLedger } from '../limits/uploads.js';
 import { AppError, badRequest, MSG, notFound, ok } from '../envelope.js';
+import { serve } from '../operation.js';
 import {
   isStoredName,
   PICTURE_MSG,
@@ -18,7 +20,7 @@ import {
 } from '../files.js';
 
 export const UPLOAD_MSG = {
-  noPicture: '请选择图片',
+  noPicture: NO_PICTURE_MSG,
   badData: '图片数据格式错误',
 } as const;
 
@@ -65,24 +67,19 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const { settings } = ctx;
   const ledger = new UploadLedger(ctx.db, settings.uploadQuotaPerHour, ctx.now);
 
-  app.post(
-    '/api/client/file/base64Upload',
-    { bodyLimit: base64BodyLimit(settings.uploadMaxBytes) },
-    async (request) => {
-      const body = request.body;
-      const text = body && typeof body === 'object' ? (body as { base64Str?: unknown }).base64Str : undefined;
-      if (typeof text !== 'string') throw badRequest(UPLOAD_MSG.noPicture);
-      const bytes = decodePictureText(text);
+  serve(
+    app,
+    contract.upload.base64Upload,
+    async ({ input, request }) => {
+      const bytes = decodePictureText(input.base64Str);
       const name = await ledger.store(request.user.id, async () => ({ name: await storePicture(settings, bytes), bytes: bytes.length }));
       return ok({ fullPath: pictureAddress(settings, request, name), name });
     },
+    { bodyLimit: base64BodyLimit(settings.uploadMaxBytes) },
   );
 
   await app.register(multipartUpload, { ctx, ledger });
 }
-
-/** Name of the multipart part that carries the picture. */
-export const UPLOAD_PART = 'file';
 
 /**
  * The photo upload of the forms: a multipart request with the picture in the
@@ -97,7 +94,7 @@ async function multipartUpload(
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 40 },
   });
 
-  app.post('/api/client/file/upload', async (request) => {
+  serve(app, files.upload, async ({ request }) => {
     let bytes: Buffer;
     try {
       const part = await request.file();

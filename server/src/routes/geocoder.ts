@@ -1,9 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Filled, LATITUDE_TEXT, LONGITUDE_TEXT, Text, Type } from '@kelvanto/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/open.js';
 import { DEMO_REGION, type GeoPoint } from '../db/seed.js';
-import { badRequest, notFound, ok } from '../envelope.js';
-import { asQuery, optionalText, requiredDecimal } from '../params.js';
+import { notFound, ok } from '../envelope.js';
 
 /**
  * The development geocoder: it stands in for the commercial web geocoder on a
@@ -96,25 +97,29 @@ export function placeOf(places: Place[], address: string): Place | undefined {
   return best;
 }
 
+const Degrees = (pattern: string) => Type.String({ pattern, errorMessage: GEOCODER_MSG.badPoint });
+
+/** The development geocoder's own queries; it stands outside the client's catalogue. */
+const REVERSE_QUERY = Type.Object({ longitude: Degrees(LONGITUDE_TEXT), latitude: Degrees(LATITUDE_TEXT) });
+const FORWARD_QUERY = Type.Object({
+  address: Filled(256, GEOCODER_MSG.noAddress),
+  /** The city hint is accepted and not needed: every known place lies in the one district. */
+  city: Type.Optional(Text(64)),
+});
+
 export async function geocoderRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/api/dev/geocoder/reverse', { config: { public: true } }, async (request) => {
-    const query = asQuery(request.query);
-    const point = {
-      longitude: requiredDecimal(query, 'longitude', -180, 180, GEOCODER_MSG.badPoint),
-      latitude: requiredDecimal(query, 'latitude', -90, 90, GEOCODER_MSG.badPoint),
-    };
+  typed.get('/api/dev/geocoder/reverse', { config: { public: true }, schema: { querystring: REVERSE_QUERY } }, async (request) => {
+    const point = { longitude: Number(request.query.longitude), latitude: Number(request.query.latitude) };
     const village = nearestVillage(await loadPlaces(db), point);
     if (!village) throw notFound(GEOCODER_MSG.notFound);
     return ok({ address: fullAddress(village) });
   });
 
-  // The city hint is accepted and not needed: every known place lies in the one district.
-  app.get('/api/dev/geocoder/forward', { config: { public: true } }, async (request) => {
-    const address = optionalText(asQuery(request.query), 'address');
-    if (address === undefined) throw badRequest(GEOCODER_MSG.noAddress);
-    const place = placeOf(await loadPlaces(db), address);
+  typed.get('/api/dev/geocoder/forward', { config: { public: true }, schema: { querystring: FORWARD_QUERY } }, async (request) => {
+    const place = placeOf(await loadPlaces(db), request.query.address.trim());
     if (!place) throw notFound(GEOCODER_MSG.notFound);
     return ok({ latitude: place.point.latitude, longitude: place.point.longitude, address: fullAddress(place) });
   });

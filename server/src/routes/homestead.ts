@@ -1,43 +1,21 @@
+import { contract, type DynamicAttribute, type HomesteadRecord, type Static } from '@kelvanto/contract';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/open.js';
 import type { AppUser, Homestead } from '../db/schema.js';
-import { forbidden, notFound, ok } from '../envelope.js';
-import { asQuery, optionalInt, optionalText, page, pageQuery, recordId } from '../params.js';
+import { notFound, ok } from '../envelope.js';
+import { serve } from '../operation.js';
+import { containsPattern, filterText, page, pageOf } from '../params.js';
+
+const { homestead } = contract;
 
 export const HOMESTEAD_MSG = {
-  badId: '宅基地编号错误',
   notFound: '宅基地信息不存在',
-  otherTown: '无权查看该宅基地',
 } as const;
 
-export interface DynamicAttribute {
-  dicId: number;
-  dicName: string;
-  dynamicValue: string;
-}
-
-export interface HomesteadRecord {
-  id: number;
-  name: string;
-  card: string;
-  phone: string;
-  population: number;
-  address: string;
-  province: string;
-  city: string;
-  area: string;
-  town: string;
-  village: string;
-  measureArea: number | null;
-  handMethod: string;
-  type: number;
-  ifLaw: number;
-  ifPunch: number;
-  createTime: string;
-  dataList: DynamicAttribute[];
-}
+type Attribute = Static<typeof DynamicAttribute>;
+type HomesteadAnswer = Static<typeof HomesteadRecord>;
 
 /** A town-level user works only within their own town. */
 export function isTownLevel(user: AppUser): boolean {
@@ -45,24 +23,21 @@ export function isTownLevel(user: AppUser): boolean {
 }
 
 /**
- * The homestead with the given id, when the user may see it: a town-level user
- * sees only the homesteads of their own town.
+ * The homestead with the given id, when the user may see it. A town-level
+ * user sees only the homesteads of their own town; to them, another town's
+ * homestead does not exist, so that its ids cannot be probed.
  */
-export async function visibleHomestead(db: Db, user: AppUser, id: number): Promise<Homestead> {
-  const row = await db.selectFrom('homestead').selectAll().where('id', '=', id).executeTakeFirst();
+export async function visibleHomestead(db: Db, user: AppUser, id: number | string): Promise<Homestead> {
+  let query = db.selectFrom('homestead').selectAll().where('id', '=', Number(id));
+  if (isTownLevel(user)) query = query.where('town', '=', user.town);
+  const row = await query.executeTakeFirst();
   if (!row) throw notFound(HOMESTEAD_MSG.notFound);
-  if (isTownLevel(user) && row.town !== user.town) throw forbidden(HOMESTEAD_MSG.otherTown);
   return row;
 }
 
-/** Escapes LIKE wildcards so that the text is matched literally (escape character "!"). */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
-}
-
 /** Dynamic attributes of the given homesteads, in dictionary order, in one query. */
-export async function loadDataLists(db: Db, ids: number[]): Promise<Map<number, DynamicAttribute[]>> {
-  const lists = new Map<number, DynamicAttribute[]>(ids.map((id) => [id, []]));
+export async function loadDataLists(db: Db, ids: number[]): Promise<Map<number, Attribute[]>> {
+  const lists = new Map<number, Attribute[]>(ids.map((id) => [id, []]));
   if (ids.length === 0) return lists;
   const rows = await db
     .selectFrom('homestead_dynamic as hd')
@@ -79,7 +54,7 @@ export async function loadDataLists(db: Db, ids: number[]): Promise<Map<number, 
   return lists;
 }
 
-export function toHomesteadRecord(h: Homestead, dataList: DynamicAttribute[]): HomesteadRecord {
+export function toHomesteadRecord(h: Homestead, dataList: Attribute[]): HomesteadAnswer {
   return {
     id: h.id,
     name: h.name,
@@ -108,14 +83,13 @@ export async function homesteadRoutes(app: FastifyInstance, ctx: AppContext): Pr
   // The register's search. Every filter may arrive as empty text, meaning "any".
   // `allAddress` repeats area, town and village plus the unit below the village,
   // which is not a filter, so it is accepted and not used.
-  app.get('/api/client/homestead/pagesHomestead', async (request) => {
-    const query = asQuery(request.query);
-    const q = pageQuery(query);
-    const name = optionalText(query, 'name');
-    const area = optionalText(query, 'area');
-    const village = optionalText(query, 'village');
-    const type = optionalInt(query, 'type', 0, 2, '宅基地类型参数错误');
-    const town = isTownLevel(request.user) ? request.user.town : optionalText(query, 'town');
+  serve(app, homestead.pagesHomestead, async ({ input, request }) => {
+    const q = pageOf(input);
+    const name = filterText(input.name);
+    const area = filterText(input.area);
+    const village = filterText(input.village);
+    const type = input.type === '' ? undefined : input.type;
+    const town = isTownLevel(request.user) ? request.user.town : filterText(input.town);
 
     let filtered = db.selectFrom('homestead');
     if (name !== undefined) {
@@ -138,25 +112,22 @@ export async function homesteadRoutes(app: FastifyInstance, ctx: AppContext): Pr
     return ok(page(records, Number(count.n), q));
   });
 
-  app.get<{ Params: { id: string } }>('/api/client/homestead/:id', async (request) => {
-    // The client repeats the id in the query; the path decides.
-    const id = recordId(request.params.id, HOMESTEAD_MSG.badId);
-    const row = await visibleHomestead(db, request.user, id);
-    const lists = await loadDataLists(db, [id]);
-    return ok(toHomesteadRecord(row, lists.get(id) ?? []));
+  // The client repeats the id in the query; the path decides.
+  serve(app, homestead.homesteadById, async ({ pathId, request }) => {
+    const row = await visibleHomestead(db, request.user, pathId!);
+    const lists = await loadDataLists(db, [row.id]);
+    return ok(toHomesteadRecord(row, lists.get(row.id) ?? []));
   });
 
   // The stored dynamic attributes of one homestead, in dictionary order.
-  app.get('/api/client/dynamicData/searchDynamicData', async (request) => {
-    const query = asQuery(request.query);
-    const q = pageQuery(query);
-    const homesteadId = recordId(query.homesteadId, HOMESTEAD_MSG.badId);
-    await visibleHomestead(db, request.user, homesteadId);
+  serve(app, homestead.searchDynamicData, async ({ input, request }) => {
+    const q = pageOf(input);
+    const { id } = await visibleHomestead(db, request.user, input.homesteadId);
 
     const entries = db
       .selectFrom('homestead_dynamic as hd')
       .innerJoin('dictionary_entry as de', 'de.id', 'hd.dic_id')
-      .where('hd.homestead_id', '=', homesteadId);
+      .where('hd.homestead_id', '=', id);
     const [rows, count] = await Promise.all([
       entries
         .select(['de.id as dicId', 'de.name as dicName', 'hd.dynamic_value'])
@@ -167,7 +138,7 @@ export async function homesteadRoutes(app: FastifyInstance, ctx: AppContext): Pr
         .execute(),
       entries.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ]);
-    const records: DynamicAttribute[] = rows.map((r) => ({ dicId: r.dicId, dicName: r.dicName, dynamicValue: r.dynamic_value }));
+    const records: Attribute[] = rows.map((r) => ({ dicId: r.dicId, dicName: r.dicName, dynamicValue: r.dynamic_value }));
     return ok(page(records, Number(count.n), q));
   });
 }

@@ -1,3 +1,4 @@
+import { contract, type ClockInRecord, type PatrolVisit, type Static } from '@kelvanto/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
@@ -5,61 +6,26 @@ import type { Db } from '../db/open.js';
 import type { AppUser, HomesteadPunch, Punch } from '../db/schema.js';
 import { badRequest, forbidden, ok } from '../envelope.js';
 import { pictureListAddress, storedPictureEntry } from '../files.js';
-import { asQuery, optionalText, page, pageQuery, recordId, type Query } from '../params.js';
+import { serve } from '../operation.js';
+import { containsPattern, filterText, page, pageOf } from '../params.js';
 import type { Settings } from '../settings.js';
 import { displayTime } from '../time.js';
-import { HOMESTEAD_MSG, visibleHomestead } from './homestead.js';
+import { visibleHomestead } from './homestead.js';
 
+const { fisheriesLaw, homestead } = contract;
+
+/** What the schema cannot say about a clock-in; the rest is in the contract's messages. */
 export const PUNCH_MSG = {
-  badBody: '请求数据格式错误',
   otherOfficer: '不能代他人打卡',
-  noAddress: '打卡地址不能为空',
-  longAddress: '打卡地址过长',
-  badPosition: '打卡位置经纬度错误',
-  noPictures: '请上传打卡图片',
   tooManyPictures: `打卡图片最多 10 张`,
   badPicture: '打卡图片地址错误',
-  badRemark: '备注信息格式错误',
-  longRemark: '备注信息最多 500 字',
-  noVisitRemark: '请输入巡查记录说明',
-  badState: '打卡状态错误',
-  badTime: '时间参数错误',
 } as const;
 
 export const MAX_PICTURES = 10;
-export const MAX_REMARK_LENGTH = 500;
-const MAX_ADDRESS_LENGTH = 500;
 const MAX_PICTURE_ADDRESS_LENGTH = 1000;
 
-/** A clock-in as the client reads it. */
-export interface PunchRecord {
-  id: number;
-  address: string;
-  latitude: number;
-  longitude: number;
-  pics: string;
-  state: number;
-  remark: string;
-  town: string | null;
-  manageName: string | null;
-  manageUserId: number | null;
-  createTime: string;
-}
-
-/** A homestead patrol visit as the client reads it. */
-export interface HomesteadPunchRecord {
-  id: number;
-  homesteadId: number;
-  address: string;
-  latitude: number;
-  longitude: number;
-  pics: string;
-  remark: string;
-  state: number;
-  manageName: string | null;
-  manageUserId: number | null;
-  createTime: string;
-}
+export type PunchRecord = Static<typeof ClockInRecord>;
+export type HomesteadPunchRecord = Static<typeof PatrolVisit>;
 
 type PictureContext = { settings: Pick<Settings, 'publicBaseUrl'>; request: FastifyRequest };
 
@@ -95,45 +61,17 @@ export function toHomesteadPunchRecord(p: HomesteadPunch, pictures: PictureConte
   };
 }
 
-type Body = Record<string, unknown>;
-
-function bodyOf(value: unknown): Body {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw badRequest(PUNCH_MSG.badBody);
-  return value as Body;
-}
-
 /**
  * The officer is the session's user. The client repeats the user's id in the
  * body; a body naming anyone else is refused rather than silently re-signed.
  */
-function checkOfficer(body: Body, user: AppUser): void {
-  const named = body.manageUserId;
-  if (named === undefined || named === null) return;
-  if ((typeof named !== 'string' && typeof named !== 'number') || String(named).trim() !== String(user.id)) {
-    throw forbidden(PUNCH_MSG.otherOfficer);
-  }
-}
-
-/** A decimal degree sent as a number or as numeric text, within [-limit, limit]. */
-function degrees(value: unknown, limit: number): number {
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && /^\s*[-+]?(?:\d+\.?\d*|\.\d+)\s*$/.test(value)) n = Number(value);
-  else throw badRequest(PUNCH_MSG.badPosition);
-  if (!Number.isFinite(n) || n < -limit || n > limit) throw badRequest(PUNCH_MSG.badPosition);
-  return n;
-}
-
-function address(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '') throw badRequest(PUNCH_MSG.noAddress);
-  const text = value.trim();
-  if (text.length > MAX_ADDRESS_LENGTH) throw badRequest(PUNCH_MSG.longAddress);
-  return text;
+function checkOfficer(named: number | string | undefined, user: AppUser): void {
+  if (named === undefined) return;
+  if (String(named).trim() !== String(user.id)) throw forbidden(PUNCH_MSG.otherOfficer);
 }
 
 /** The photo list: one to ten addresses joined with ",", stored with this server's pictures as bare paths. */
-function pictures(value: unknown, request: FastifyRequest, settings: Pick<Settings, 'publicBaseUrl'>): string {
-  if (typeof value !== 'string' || value.trim() === '') throw badRequest(PUNCH_MSG.noPictures);
+function pictures(value: string, request: FastifyRequest, settings: Pick<Settings, 'publicBaseUrl'>): string {
   const entries = value.split(',').map((e) => e.trim());
   if (entries.length > MAX_PICTURES) throw badRequest(PUNCH_MSG.tooManyPictures);
   if (entries.some((e) => e === '' || e.length > MAX_PICTURE_ADDRESS_LENGTH || /\s/.test(e))) {
@@ -142,39 +80,20 @@ function pictures(value: unknown, request: FastifyRequest, settings: Pick<Settin
   return entries.map((e) => storedPictureEntry(settings, request, e)).join(',');
 }
 
-function remark(value: unknown, required: boolean): string {
-  if (value === undefined || value === null) {
-    if (required) throw badRequest(PUNCH_MSG.noVisitRemark);
-    return '';
-  }
-  if (typeof value !== 'string') throw badRequest(PUNCH_MSG.badRemark);
-  const text = value.trim();
-  if (required && text === '') throw badRequest(PUNCH_MSG.noVisitRemark);
-  if (text.length > MAX_REMARK_LENGTH) throw badRequest(PUNCH_MSG.longRemark);
-  return text;
-}
-
-/** A state among `allowed`, as a number or numeric text; absent means 1, the only state the client sends. */
-function state(value: unknown, allowed: readonly number[]): number {
-  if (value === undefined || value === null) return 1;
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d\s*$/.test(value) ? Number(value) : NaN;
-  if (!allowed.includes(n)) throw badRequest(PUNCH_MSG.badState);
-  return n;
-}
-
-interface PlaceAndPictures {
+interface PlaceInput {
   address: string;
-  latitude: number;
-  longitude: number;
+  latitude: number | string;
+  longitude: number | string;
   pics: string;
 }
 
-function placeAndPictures(body: Body, request: FastifyRequest, settings: Settings): PlaceAndPictures {
+/** The place as stored: the schema has checked the degrees, given as numbers or as their text. */
+function placeOf(input: PlaceInput, request: FastifyRequest, settings: Settings) {
   return {
-    address: address(body.address),
-    latitude: degrees(body.latitude, 90),
-    longitude: degrees(body.longitude, 180),
-    pics: pictures(body.pics, request, settings),
+    address: input.address.trim(),
+    latitude: Number(input.latitude),
+    longitude: Number(input.longitude),
+    pics: pictures(input.pics, request, settings),
   };
 }
 
@@ -186,29 +105,27 @@ export async function townOf(db: Db, text: string): Promise<string | null> {
   return found.reduce((a, b) => (b.length > a.length ? b : a));
 }
 
-/** A time bound of the own-records search: a date, or a date with minutes or seconds. */
-function timeBound(query: Query, name: string, endOfDay: boolean): string | undefined {
-  const raw = optionalText(query, name);
+/**
+ * A time bound of the own-records search, as stored times compare: a date
+ * counts from the start or to the end of its day, minutes to the start or
+ * the end of their minute.
+ */
+export function timeBound(text: string | undefined, endOfDay: boolean): string | undefined {
+  const raw = filterText(text);
   if (raw === undefined) return undefined;
-  const m = /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{2}:\d{2})(:\d{2})?)?$/.exec(raw);
-  if (!m) throw badRequest(PUNCH_MSG.badTime);
-  if (m[2] === undefined) return `${m[1]} ${endOfDay ? '23:59:59' : '00:00:00'}`;
-  return `${m[1]} ${m[2]}${m[3] ?? (endOfDay ? ':59' : ':00')}`;
-}
-
-function containsPattern(text: string): string {
-  return `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
+  const [, day, minute, second] = /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{2}:\d{2})(:\d{2})?)?$/.exec(raw) ?? [];
+  if (minute === undefined) return `${day} ${endOfDay ? '23:59:59' : '00:00:00'}`;
+  return `${day} ${minute}${second ?? (endOfDay ? ':59' : ':00')}`;
 }
 
 /** River-patrol clock-ins of the fisheries officers. */
 export async function punchRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx;
 
-  app.post('/api/client/punch/addPunch', async (request) => {
-    const body = bodyOf(request.body);
+  serve(app, fisheriesLaw.addPunch, async ({ input, request }) => {
     const user = request.user;
-    checkOfficer(body, user);
-    const place = placeAndPictures(body, request, settings);
+    checkOfficer(input.manageUserId, user);
+    const place = placeOf(input, request, settings);
     const now = ctx.now();
     const row = await db
       .insertInto('punch')
@@ -216,8 +133,8 @@ export async function punchRoutes(app: FastifyInstance, ctx: AppContext): Promis
         user_id: user.id,
         manage_name: user.username,
         ...place,
-        state: state(body.state, [0, 1]),
-        remark: remark(body.remark, false),
+        state: input.state ?? 1,
+        remark: input.remark?.trim() ?? '',
         town: await townOf(db, place.address),
         create_time: displayTime(now),
         created_at: now,
@@ -228,12 +145,11 @@ export async function punchRoutes(app: FastifyInstance, ctx: AppContext): Promis
   });
 
   // The signed-in officer's own clock-ins; the officer is told by the session.
-  app.get('/api/client/punch/searchPunch', async (request) => {
-    const query = asQuery(request.query);
-    const q = pageQuery(query);
-    const name = optionalText(query, 'name');
-    const start = timeBound(query, 'startTime', false);
-    const end = timeBound(query, 'endTime', true);
+  serve(app, fisheriesLaw.searchPunch, async ({ input, request }) => {
+    const q = pageOf(input);
+    const name = filterText(input.name);
+    const start = timeBound(input.startTime, false);
+    const end = timeBound(input.endTime, true);
 
     let own = db.selectFrom('punch').where('user_id', '=', request.user.id);
     if (name !== undefined) {
@@ -249,8 +165,8 @@ export async function punchRoutes(app: FastifyInstance, ctx: AppContext): Promis
     return ok(page(rows.map((r) => toPunchRecord(r, { settings, request })), Number(count.n), q));
   });
 
-  app.get('/api/client/punch/searchAllPunch', async (request) => {
-    const q = pageQuery(asQuery(request.query));
+  serve(app, fisheriesLaw.searchAllPunch, async ({ input, request }) => {
+    const q = pageOf(input);
     const [rows, count] = await Promise.all([
       db.selectFrom('punch').selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').limit(q.size).offset(q.offset).execute(),
       db.selectFrom('punch').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
@@ -263,14 +179,11 @@ export async function punchRoutes(app: FastifyInstance, ctx: AppContext): Promis
 export async function homesteadPunchRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx;
 
-  app.post('/api/client/homesteadPunch/addHomesteadPunch', async (request) => {
-    const body = bodyOf(request.body);
+  serve(app, homestead.addHomesteadPunch, async ({ input, request }) => {
     const user = request.user;
-    checkOfficer(body, user);
-    const homesteadId = recordId(typeof body.homesteadId === 'number' ? String(body.homesteadId) : body.homesteadId, HOMESTEAD_MSG.badId);
-    const place = placeAndPictures(body, request, settings);
-    const visit = { remark: remark(body.remark, true), state: state(body.state, [1, 3]) };
-    await visibleHomestead(db, user, homesteadId);
+    checkOfficer(input.manageUserId, user);
+    const place = placeOf(input, request, settings);
+    const { id: homesteadId } = await visibleHomestead(db, user, input.homesteadId);
 
     const now = ctx.now();
     const row = await db.transaction().execute(async (trx) => {
@@ -281,7 +194,8 @@ export async function homesteadPunchRoutes(app: FastifyInstance, ctx: AppContext
           user_id: user.id,
           manage_name: user.username,
           ...place,
-          ...visit,
+          remark: input.remark.trim(),
+          state: input.state ?? 1,
           create_time: displayTime(now),
           created_at: now,
         })
@@ -293,11 +207,9 @@ export async function homesteadPunchRoutes(app: FastifyInstance, ctx: AppContext
     return ok(toHomesteadPunchRecord(row, { settings, request }));
   });
 
-  app.get('/api/client/homesteadPunch/searchHomesteadPunch', async (request) => {
-    const query = asQuery(request.query);
-    const q = pageQuery(query);
-    const homesteadId = recordId(query.homesteadId, HOMESTEAD_MSG.badId);
-    await visibleHomestead(db, request.user, homesteadId);
+  serve(app, homestead.searchHomesteadPunch, async ({ input, request }) => {
+    const q = pageOf(input);
+    const { id: homesteadId } = await visibleHomestead(db, request.user, input.homesteadId);
 
     const visits = db.selectFrom('homestead_punch').where('homestead_id', '=', homesteadId);
     const [rows, count] = await Promise.all([

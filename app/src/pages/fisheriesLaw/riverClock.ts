@@ -25,7 +25,7 @@ export function clockInBody(info: ClockInForm, user: Pick<UserRecord, 'id' | 'us
     latitude: info.latitude,
     longitude: info.longitude,
     pics: info.pics,
-    state: 1,
+    state: 1 as const,
     remark: info.remark ?? '',
     manageName: user?.username ?? '',
     manageUserId: user?.id ?? '',

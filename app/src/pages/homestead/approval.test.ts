@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { addApproval, canAddApproval, stepPictures, type ApprovalStep } from './approval';
+import { addApproval, canAddApproval, stepPictures, type StepStanding } from './approval';
 
-const step = (level: number | string, state: number | string): ApprovalStep => ({ level, state });
+const step = (level: number | string, state: number | string): StepStanding => ({ level, state });
 
 describe('adding an approval step', () => {
-  it.each<[string, ApprovalStep[], boolean, ReturnType<typeof addApproval>]>([
+  it.each<[string, StepStanding[], boolean, ReturnType<typeof addApproval>]>([
     ['no step yet: the form for level 1', [], true, { open: true, state: 0 }],
     ['latest level 2 passed', [step(2, 1), step(1, 1)], true, { open: true, state: 2 }],
     ['latest passed with texts', [step('3', '1')], true, { open: true, state: 3 }],

@@ -1,14 +1,9 @@
 import { splitField } from '@/utils/query';
 
-/** An approval step of a homestead's application. */
-export interface ApprovalStep {
-  id?: number | string;
+/** What the detail's rules read of an approval step; levels and states count by value, as text too. */
+export interface StepStanding {
   level: number | string;
-  state: number | string;
-  manageName?: string;
-  content?: string;
-  fileData?: string | null;
-  [key: string]: unknown;
+  state: number | string | null;
 }
 
 export const LEVEL_TITLES: Record<number, { title: string; badge?: string }> = {
@@ -21,18 +16,18 @@ export const LEVEL_TITLES: Record<number, { title: string; badge?: string }> = {
 
 export const STATE_TEXTS: Record<number, string> = { 1: '审核通过', 2: '审核未通过', 0: '待审核' };
 
-export const levelOf = (step: ApprovalStep) => Number(step.level);
-export const stateOf = (step: ApprovalStep) => Number(step.state);
+export const levelOf = (step: StepStanding) => Number(step.level);
+export const stateOf = (step: StepStanding) => Number(step.state);
 
 /** Whether "添加审批" is offered: no step yet, or the latest below level 5. */
-export function canAddApproval(steps: readonly ApprovalStep[]): boolean {
+export function canAddApproval(steps: readonly StepStanding[]): boolean {
   return steps.length === 0 || levelOf(steps[0]) < 5;
 }
 
 export type AddApproval = { open: true; state: number } | { open: false };
 
 /** What "添加审批" does: open the form for the next level, or refuse while the latest step has not passed. */
-export function addApproval(steps: readonly ApprovalStep[]): AddApproval {
+export function addApproval(steps: readonly StepStanding[]): AddApproval {
   if (steps.length === 0) return { open: true, state: 0 };
   const latest = steps[0];
   return stateOf(latest) === 1 ? { open: true, state: levelOf(latest) } : { open: false };

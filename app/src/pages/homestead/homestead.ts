@@ -1,50 +1,23 @@
+import type { HomesteadRecord } from '@kelvanto/contract';
 import type { UserRecord } from '@/utils/user';
 import { isTownUser } from '@/utils/user';
 
-/** A dynamic attribute of a homestead. */
-export interface DynamicAttribute {
-  dicId?: number | string;
-  dicName: string;
-  dynamicValue: string;
-}
-
-/** The homestead record as the server sends it. */
-export interface Homestead {
-  id: number | string;
-  name: string;
-  card?: string;
-  phone?: string;
-  population?: number | string;
-  address?: string;
-  province?: string;
-  city?: string;
-  area?: string;
-  town?: string;
-  village?: string;
-  measureArea?: number | string | null;
-  handMethod?: string | null;
-  type: number | string;
-  dataList?: DynamicAttribute[];
-  ifLaw?: number | string;
-  ifPunch?: number | string;
-}
-
 /** A register row: the record with its avatar letter and illegal-construction mark. */
-export interface HomesteadRow extends Homestead {
-  lastName: string;
-  isWj: boolean;
-}
+export type HomesteadRow = HomesteadRecord & { lastName: string; isWj: boolean };
 
 export function lastNameOf(name: string | undefined): string {
   const chars = Array.from(name ?? '');
   return chars.length ? chars[chars.length - 1] : '';
 }
 
-export function toRow(record: Homestead): HomesteadRow {
+/** The attributes a row's marks read. */
+type Marked = { name: string; dataList: readonly { dicName: string; dynamicValue: string }[] };
+
+export function toRow<T extends Marked>(record: T): T & { lastName: string; isWj: boolean } {
   return {
     ...record,
     lastName: lastNameOf(record.name),
-    isWj: (record.dataList ?? []).some((d) => d.dicName === '宅基地类型' && d.dynamicValue === '违建'),
+    isWj: record.dataList.some((d) => d.dicName === '宅基地类型' && d.dynamicValue === '违建'),
   };
 }
 

@@ -20,5 +20,5 @@ export function visitRefusal(info: VisitForm): string | null {
 }
 
 export function visitBody(info: VisitForm, user: Pick<UserRecord, 'id' | 'username'> | null) {
-  return { ...info, manageName: user?.username ?? '', manageUserId: user?.id ?? '', state: 1 };
+  return { ...info, manageName: user?.username ?? '', manageUserId: user?.id ?? '', state: 1 as const };
 }

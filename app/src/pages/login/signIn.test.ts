@@ -3,17 +3,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const calls: string[] = [];
 const answers: Record<string, () => Promise<unknown>> = {};
 
-vi.mock('@/api', () => ({
-  api: { login: {
-      getUserInfo: (param: unknown) => {
-        calls.push(`getUserInfo ${JSON.stringify(param)}`);
-        return answers.getUserInfo();
-      },
-      userById: () => {
-        calls.push('userById');
-        return answers.userById();
-      },
-  } },
+vi.mock('@/api/login', () => ({
+  login: {
+    getUserInfo: (param: unknown) => {
+      calls.push(`getUserInfo ${JSON.stringify(param)}`);
+      return answers.getUserInfo();
+    },
+    userById: () => {
+      calls.push('userById');
+      return answers.userById();
+    },
+  },
 }));
 
 const { signIn, NO_NETWORK } = await import('./signIn');

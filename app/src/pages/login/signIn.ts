@@ -1,4 +1,4 @@
-import { api } from '@/api';
+import { login } from '@/api/login';
 import { failureMessage, isSessionEnd } from '@/api/config/config';
 import type { RememberedSignIn } from '@/platform/credentials';
 import type { UserRecord } from '@/utils/user';
@@ -29,7 +29,7 @@ function failure(error: unknown): SignInResult {
  */
 export async function signIn(username: string, password: string, deps: SignInDeps): Promise<SignInResult> {
   try {
-    await api.login.getUserInfo({ username, password, terminal: '1', TOKEN: 'token' });
+    await login.getUserInfo({ username, password, terminal: '1', TOKEN: 'token' });
   } catch (error) {
     return failure(error);
   }
@@ -40,7 +40,7 @@ export async function signIn(username: string, password: string, deps: SignInDep
     deps.clearInputs();
   }
   try {
-    const { data } = await api.login.userById();
+    const { data } = await login.userById();
     deps.storeUser(data);
     return { ok: true };
   } catch (error) {
