@@ -146,6 +146,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     return failure(reply, CODE.internal, CODE.internal, MSG.internal);
   });
 
+  app.decorate('pictureStore', { publicBaseUrl: settings.publicBaseUrl, uploadDir: settings.uploadDir });
   app.register(fastifyHelmet, securityHeaders(settings));
   app.register(fastifyCors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,

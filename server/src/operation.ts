@@ -9,6 +9,7 @@ import {
   type ParamsOf,
 } from '@kelvanto/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import { checkPictureFields, pictureFields, type PictureCheckSettings } from './pictures/addresses.js';
 import { forbidden, type Envelope as EnvelopeOf } from './envelope.js';
 
 /** What a handler gets: the checked parameter record, the path's id where the path has one, the request. */
@@ -29,6 +30,10 @@ export interface RouteOptions {
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where stored pictures are and how they are addressed, for the picture fields' check. */
+    pictureStore: PictureCheckSettings;
+  }
   interface FastifyContextConfig {
     /** Who may call the route's operation; checked right after the token. */
     access?: Access;
@@ -72,6 +77,7 @@ export function serve<O extends Operation>(
   else if (op.style === 'body') schema.body = recordSchema(op);
   const params = idSchema(op);
   if (params) schema.params = params;
+  const pictures = pictureFields(op);
 
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: op.method.toUpperCase() as 'GET' | 'POST' | 'PUT',
@@ -79,10 +85,12 @@ export function serve<O extends Operation>(
     schema,
     ...options,
     config: { access: op.access, public: op.access.public },
-    handler: (request, reply) => {
+    handler: async (request, reply) => {
       const input = (op.style === 'params' ? request.query : op.style === 'body' ? (request.body ?? {}) : {}) as ParamsOf<O>;
       const raw = (request.params as { id?: unknown } | undefined)?.id;
       const pathId = raw === undefined ? undefined : Number(raw);
+      // Picture fields name only pictures this server stored; the handler gets their bare paths.
+      if (pictures.length > 0) await checkPictureFields(request.server.pictureStore, request, pictures, input as Record<string, unknown>);
       return handler({ input, pathId, request, reply });
     },
   });

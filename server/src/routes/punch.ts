@@ -4,8 +4,8 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/open.js';
 import type { AppUser, HomesteadPunch, Punch } from '../db/schema.js';
-import { badRequest, forbidden, ok } from '../envelope.js';
-import { pictureListAddress, storedPictureEntry } from '../files.js';
+import { forbidden, ok } from '../envelope.js';
+import { pictureListAddress } from '../files.js';
 import { serve } from '../operation.js';
 import { containsPattern, filterText, page, pageOf } from '../params.js';
 import type { Settings } from '../settings.js';
@@ -17,12 +17,7 @@ const { fisheriesLaw, homestead } = contract;
 /** What the schema cannot say about a clock-in; the rest is in the contract's messages. */
 export const PUNCH_MSG = {
   otherOfficer: '不能代他人打卡',
-  tooManyPictures: `打卡图片最多 10 张`,
-  badPicture: '打卡图片地址错误',
 } as const;
-
-export const MAX_PICTURES = 10;
-const MAX_PICTURE_ADDRESS_LENGTH = 1000;
 
 export type PunchRecord = Static<typeof ClockInRecord>;
 export type HomesteadPunchRecord = Static<typeof PatrolVisit>;
@@ -70,16 +65,6 @@ function checkOfficer(named: number | string | undefined, user: AppUser): void {
   if (String(named).trim() !== String(user.id)) throw forbidden(PUNCH_MSG.otherOfficer);
 }
 
-/** The photo list: one to ten addresses joined with ",", stored with this server's pictures as bare paths. */
-function pictures(value: string, request: FastifyRequest, settings: Pick<Settings, 'publicBaseUrl'>): string {
-  const entries = value.split(',').map((e) => e.trim());
-  if (entries.length > MAX_PICTURES) throw badRequest(PUNCH_MSG.tooManyPictures);
-  if (entries.some((e) => e === '' || e.length > MAX_PICTURE_ADDRESS_LENGTH || /\s/.test(e))) {
-    throw badRequest(PUNCH_MSG.badPicture);
-  }
-  return entries.map((e) => storedPictureEntry(settings, request, e)).join(',');
-}
-
 interface PlaceInput {
   address: string;
   latitude: number | string;
@@ -87,13 +72,16 @@ interface PlaceInput {
   pics: string;
 }
 
-/** The place as stored: the schema has checked the degrees, given as numbers or as their text. */
-function placeOf(input: PlaceInput, request: FastifyRequest, settings: Settings) {
+/**
+ * The place as stored: the schema has checked the degrees, given as numbers or
+ * as their text, and the pictures, which arrive here as bare stored paths.
+ */
+function placeOf(input: PlaceInput) {
   return {
     address: input.address.trim(),
     latitude: Number(input.latitude),
     longitude: Number(input.longitude),
-    pics: pictures(input.pics, request, settings),
+    pics: input.pics,
   };
 }
 
@@ -125,7 +113,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: AppContext): Promis
   serve(app, fisheriesLaw.addPunch, async ({ input, request }) => {
     const user = request.user;
     checkOfficer(input.manageUserId, user);
-    const place = placeOf(input, request, settings);
+    const place = placeOf(input);
     const now = ctx.now();
     const row = await db
       .insertInto('punch')
@@ -182,7 +170,7 @@ export async function homesteadPunchRoutes(app: FastifyInstance, ctx: AppContext
   serve(app, homestead.addHomesteadPunch, async ({ input, request }) => {
     const user = request.user;
     checkOfficer(input.manageUserId, user);
-    const place = placeOf(input, request, settings);
+    const place = placeOf(input);
     const { id: homesteadId } = await visibleHomestead(db, user, input.homesteadId);
 
     const now = ctx.now();
