@@ -24,6 +24,7 @@ import { homesteadPunchRoutes, punchRoutes } from './routes/punch.js';
 import { userRoutes } from './routes/user.js';
 import { registerRateLimit } from './limits/rate.js';
 import { scheduleMaintenance } from './maintenance.js';
+import { createReadPool } from './reads/pool.js';
 import { checkAccess } from './operation.js';
 import { noStore, securityHeaders } from './security.js';
 import { checkSession } from './session.js';
@@ -81,6 +82,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       renewAfterMs: settings.sessionRenewMinutes * 60_000,
       perAccount: settings.sessionsPerAccount,
     },
+    reads: createReadPool(db, settings),
   };
 
   const app = Fastify({
@@ -183,6 +185,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   });
 
   scheduleMaintenance(app, ctx);
+  app.addHook('onClose', () => ctx.reads.close());
 
   // Stored pictures, outside the client build and its page fallback.
   prepareUploadDir(settings);

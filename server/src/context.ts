@@ -1,4 +1,5 @@
 import type { Db } from './db/open.js';
+import type { ReadPool } from './reads/pool.js';
 import type { AppUser } from './db/schema.js';
 import type { SessionPolicy } from './session.js';
 import type { Settings } from './settings.js';
@@ -10,6 +11,8 @@ export interface AppContext {
   /** Current time in epoch milliseconds; replaceable in tests. */
   now: () => number;
   sessions: SessionPolicy;
+  /** The heavy list reads, answered off the event loop. */
+  reads: ReadPool;
 }
 
 declare module 'fastify' {

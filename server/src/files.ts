@@ -140,7 +140,18 @@ export async function writeDurably(dir: string, name: string, bytes: Buffer): Pr
 /** A host header value: a name or IPv4 address, or a bracketed IPv6 address, with an optional port. */
 const HOST_VALUE = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
-type AddressedRequest = Pick<FastifyRequest, 'protocol' | 'host' | 'socket'>;
+/** What a picture's address is made from: where the request was sent. A plain record, so it can travel to a worker. */
+export interface AddressedRequest {
+  protocol: string;
+  host: string;
+  socket: { localAddress?: string; localPort?: number };
+}
+
+/** The parts of a request that picture addresses are made from, as a plain record. */
+export function addressOf(request: Pick<FastifyRequest, 'protocol' | 'host' | 'socket'>): AddressedRequest {
+  const { localAddress, localPort } = request.socket;
+  return { protocol: request.protocol, host: request.host, socket: { localAddress, localPort } };
+}
 
 /** The origin the request was sent to; the socket's own address when the host header is absent or malformed. */
 function requestOrigin(request: AddressedRequest): string {

@@ -21,7 +21,16 @@ export interface Call<O extends Operation> {
   reply: FastifyReply;
 }
 
-export type Handler<O extends Operation> = (call: Call<O>) => Promise<EnvelopeOf<DataOf<O>>>;
+/**
+ * An answer already serialised through the operation's answer schema (by the
+ * read pool's workers), sent as it is.
+ */
+export class Serialized<O extends Operation> {
+  declare readonly op?: O;
+  constructor(readonly bytes: Buffer) {}
+}
+
+export type Handler<O extends Operation> = (call: Call<O>) => Promise<EnvelopeOf<DataOf<O>> | Serialized<O>>;
 
 /** Route settings beyond the contract's. */
 export interface RouteOptions {
@@ -91,7 +100,9 @@ export function serve<O extends Operation>(
       const pathId = raw === undefined ? undefined : Number(raw);
       // Picture fields name only pictures this server stored; the handler gets their bare paths.
       if (pictures.length > 0) await checkPictureFields(request.server.pictureStore, request, pictures, input as Record<string, unknown>);
-      return handler({ input, pathId, request, reply });
+      const answer = await handler({ input, pathId, request, reply });
+      if (answer instanceof Serialized) return reply.type('application/json; charset=utf-8').send(answer.bytes);
+      return answer;
     },
   });
 }

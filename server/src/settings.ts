@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 /** Deployment settings of the reference server, read from the environment. */
@@ -54,6 +55,11 @@ export interface Settings {
    * removed (UPLOAD_SWEEP_GRACE_HOURS, default 24).
    */
   uploadSweepGraceHours: number;
+  /**
+   * Worker threads for the heavy list reads (READ_THREADS; default one per
+   * core beside the main thread, at most 4; 0 reads on the main thread).
+   */
+  readThreads: number;
   /** Further sources the client may connect to (CSP_CONNECT_SRC, blank-separated; default none). */
   cspConnectSrc: string[];
   /** Further sources of images, such as a map tile server (CSP_IMG_SRC, blank-separated; default none). */
@@ -132,6 +138,9 @@ function flag(env: Env, name: string): boolean {
   return raw === '1' || raw === 'true' || raw === 'on' || raw === 'yes';
 }
 
+/** Threads of the read pool by default: one per core beside the main thread, at most four. */
+const defaultReadThreads = () => Math.min(4, Math.max(1, availableParallelism() - 1));
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(serverDir, 'data'));
   const dbFileSetting = text(env, 'DB_FILE');
@@ -176,6 +185,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', 600, 1, 10_000_000),
     uploadQuotaPerHour: wholeNumber(env, 'UPLOAD_QUOTA_PER_HOUR', 200, 1, 10_000_000),
     uploadSweepGraceHours: wholeNumber(env, 'UPLOAD_SWEEP_GRACE_HOURS', 24, 1, 8760),
+    readThreads: wholeNumber(env, 'READ_THREADS', defaultReadThreads(), 0, 64),
     cspConnectSrc: sources(env, 'CSP_CONNECT_SRC'),
     cspImgSrc: sources(env, 'CSP_IMG_SRC'),
   };

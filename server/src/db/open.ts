@@ -9,15 +9,21 @@ import type { Schema } from './schema.js';
 export type Db = Kysely<Schema>;
 export type DialectName = 'sqlite' | 'postgres';
 
+export interface OpenOptions {
+  /** A connection that only reads (the read pool's): SQLite opens the file read-only, PostgreSQL a small read-only pool. */
+  readOnly?: boolean;
+}
+
 /**
  * Opens the configured database: PostgreSQL when a connection string is set,
  * otherwise the embedded SQLite file (or an in-memory database for ":memory:").
  * Close it with `db.destroy()`.
  */
-export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dbFile'>): Db {
+export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dbFile'>, options: OpenOptions = {}): Db {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
+      ...(options.readOnly ? { max: 2, options: '-c default_transaction_read_only=on' } : {}),
       // Epoch milliseconds live in bigint columns and counts come back as bigint;
       // both fit a JavaScript number, so read them as numbers like SQLite does.
       types: {
@@ -32,6 +38,12 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dbFile'>)
 
   if (settings.dbFile !== ':memory:') {
     mkdirSync(path.dirname(settings.dbFile), { recursive: true });
+  }
+  if (options.readOnly) {
+    // A reader beside the writer: WAL lets it read while the server writes.
+    const reader = new SqliteDatabase(settings.dbFile, { readonly: true });
+    reader.pragma('busy_timeout = 5000');
+    return new Kysely<Schema>({ dialect: new SqliteDialect({ database: reader }) });
   }
   const database = new SqliteDatabase(settings.dbFile);
   database.pragma('journal_mode = WAL');

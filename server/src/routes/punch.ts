@@ -1,13 +1,13 @@
 import { contract, type ClockInRecord, type PatrolVisit, type Static } from '@kelvanto/contract';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/open.js';
 import type { AppUser, HomesteadPunch, Punch } from '../db/schema.js';
 import { forbidden, ok } from '../envelope.js';
-import { pictureListAddress } from '../files.js';
+import { pictureListAddress, type AddressedRequest } from '../files.js';
 import { serve } from '../operation.js';
-import { containsPattern, filterText, page, pageOf } from '../params.js';
+import { readScope } from '../reads/scope.js';
+import { filterText, page, pageOf } from '../params.js';
 import type { Settings } from '../settings.js';
 import { displayTime } from '../time.js';
 import { visibleHomestead } from './homestead.js';
@@ -22,7 +22,7 @@ export const PUNCH_MSG = {
 export type PunchRecord = Static<typeof ClockInRecord>;
 export type HomesteadPunchRecord = Static<typeof PatrolVisit>;
 
-type PictureContext = { settings: Pick<Settings, 'publicBaseUrl'>; request: FastifyRequest };
+type PictureContext = { settings: Pick<Settings, 'publicBaseUrl'>; request: AddressedRequest };
 
 export function toPunchRecord(p: Punch, pictures: PictureContext): PunchRecord {
   return {
@@ -132,35 +132,13 @@ export async function punchRoutes(app: FastifyInstance, ctx: AppContext): Promis
     return ok(toPunchRecord(row, { settings, request }));
   });
 
-  // The signed-in officer's own clock-ins; the officer is told by the session.
-  serve(app, fisheriesLaw.searchPunch, async ({ input, request }) => {
-    const q = pageOf(input);
-    const name = filterText(input.name);
-    const start = timeBound(input.startTime, false);
-    const end = timeBound(input.endTime, true);
-
-    let own = db.selectFrom('punch').where('user_id', '=', request.user.id);
-    if (name !== undefined) {
-      own = own.where(sql<boolean>`${sql.ref('manage_name')} like ${containsPattern(name)} escape '!'`);
-    }
-    if (start !== undefined) own = own.where('create_time', '>=', start);
-    if (end !== undefined) own = own.where('create_time', '<=', end);
-
-    const [rows, count] = await Promise.all([
-      own.selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').limit(q.size).offset(q.offset).execute(),
-      own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return ok(page(rows.map((r) => toPunchRecord(r, { settings, request })), Number(count.n), q));
-  });
-
-  serve(app, fisheriesLaw.searchAllPunch, async ({ input, request }) => {
-    const q = pageOf(input);
-    const [rows, count] = await Promise.all([
-      db.selectFrom('punch').selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').limit(q.size).offset(q.offset).execute(),
-      db.selectFrom('punch').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return ok(page(rows.map((r) => toPunchRecord(r, { settings, request })), Number(count.n), q));
-  });
+  // Both lists run on the read pool (reads/catalogue.ts); the own list is the signed-in officer's.
+  serve(app, fisheriesLaw.searchPunch, async ({ input, request }) =>
+    ctx.reads.answer('searchPunch', input, readScope(request, settings)),
+  );
+  serve(app, fisheriesLaw.searchAllPunch, async ({ input, request }) =>
+    ctx.reads.answer('searchAllPunch', input, readScope(request, settings)),
+  );
 }
 
 /** Patrol visits of homesteads; a town-level user works only on their own town's homesteads. */
