@@ -11,6 +11,11 @@ export interface Settings {
   dataDir: string;
   /** Absolute path of the SQLite file, or ":memory:". */
   dbFile: string;
+  /**
+   * SQLite's sync mode (SQLITE_SYNCHRONOUS): FULL (the default) keeps every
+   * acknowledged write through a power loss; NORMAL may lose the last ones.
+   */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
   /** Directory holding the built client (its index.html and assets). */
   clientDir: string;
   sessionTtlMinutes: number;
@@ -149,6 +154,11 @@ export function loadSettings(env: Env = process.env): Settings {
       ? ':memory:'
       : path.resolve(dataDir, dbFileSetting ?? 'kelvanto.db');
 
+  const synchronous = (text(env, 'SQLITE_SYNCHRONOUS') ?? 'FULL').toUpperCase();
+  if (synchronous !== 'FULL' && synchronous !== 'NORMAL') {
+    throw new Error(`SQLITE_SYNCHRONOUS must be "FULL" or "NORMAL", got "${synchronous}"`);
+  }
+
   const seed = text(env, 'SEED') ?? 'auto';
   if (seed !== 'auto' && seed !== 'off') {
     throw new Error(`SEED must be "auto" or "off", got "${seed}"`);
@@ -165,6 +175,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: text(env, 'DATABASE_URL') ?? null,
     dataDir,
     dbFile,
+    sqliteSynchronous: synchronous,
     clientDir: path.resolve(text(env, 'CLIENT_DIR') ?? path.join(repoDir, 'app', 'dist')),
     sessionTtlMinutes: wholeNumber(env, 'SESSION_TTL_MINUTES', 720, 1, 525600),
     sessionRenewMinutes: wholeNumber(env, 'SESSION_RENEW_MINUTES', 60, 1, 525600),

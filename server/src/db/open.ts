@@ -19,7 +19,10 @@ export interface OpenOptions {
  * otherwise the embedded SQLite file (or an in-memory database for ":memory:").
  * Close it with `db.destroy()`.
  */
-export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dbFile'>, options: OpenOptions = {}): Db {
+export function openDatabase(
+  settings: Pick<Settings, 'databaseUrl' | 'dbFile'> & Partial<Pick<Settings, 'sqliteSynchronous'>>,
+  options: OpenOptions = {},
+): Db {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
@@ -49,7 +52,7 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dbFile'>,
   database.pragma('journal_mode = WAL');
   // An acknowledged write survives power loss: in WAL mode, NORMAL would only
   // keep the database consistent, FULL also keeps the last commits.
-  database.pragma('synchronous = FULL');
+  database.pragma(`synchronous = ${settings.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   database.pragma('foreign_keys = ON');
   // Other processes (tests, maintenance) may write to the same file.
   database.pragma('busy_timeout = 5000');

@@ -1,9 +1,9 @@
-import { contract, type DataOf, type Operation, type ParamsOf } from '@kelvanto/contract';
+import { contract, type DataOf, type DynamicAttribute, type Operation, type ParamsOf, type Static } from '@kelvanto/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/open.js';
 import type { AddressedRequest } from '../files.js';
 import { containsPattern, filterText, page, pageOf } from '../params.js';
-import { loadDataLists, toHomesteadRecord } from '../routes/homestead.js';
+import { toHomesteadRecord } from '../routes/homestead.js';
 import { timeBound, toPunchRecord } from '../routes/punch.js';
 import type { Settings } from '../settings.js';
 
@@ -54,14 +54,28 @@ export const READS = {
     if (village !== undefined) filtered = filtered.where('village', '=', village);
     if (type !== undefined) filtered = filtered.where('type', '=', type);
 
-    const [rows, count] = await Promise.all([
-      filtered.selectAll().orderBy('id').limit(q.size).offset(q.offset).execute(),
+    const pageOfRows = filtered.orderBy('id').limit(q.size).offset(q.offset);
+    const [rows, count, attributes] = await Promise.all([
+      pageOfRows.selectAll().execute(),
       filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      // The page's attributes in the same read: the page itself as the subquery,
+      // rather than thousands of bound ids.
+      db
+        .selectFrom('homestead_dynamic as hd')
+        .innerJoin('dictionary_entry as de', 'de.id', 'hd.dic_id')
+        .select(['hd.homestead_id', 'de.id as dicId', 'de.name as dicName', 'hd.dynamic_value'])
+        .where('hd.homestead_id', 'in', pageOfRows.select('id'))
+        .orderBy('hd.homestead_id')
+        .orderBy('de.sort')
+        .orderBy('de.id')
+        .execute(),
     ]);
-    const lists = await loadDataLists(
-      db,
-      rows.map((r) => r.id),
-    );
+    const lists = new Map<number, Static<typeof DynamicAttribute>[]>();
+    for (const a of attributes) {
+      const list = lists.get(a.homestead_id) ?? [];
+      if (list.length === 0) lists.set(a.homestead_id, list);
+      list.push({ dicId: a.dicId, dicName: a.dicName, dynamicValue: a.dynamic_value });
+    }
     const records = rows.map((r) => toHomesteadRecord(r, lists.get(r.id) ?? []));
     return page(records, Number(count.n), q);
   }),

@@ -45,6 +45,9 @@ export interface ReadPool {
   close(): Promise<void>;
 }
 
+/** Pages of at most this many rows are read on the main thread. */
+export const SMALL_PAGE = 100;
+
 const bytesOf = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 /** Worker threads for READ_THREADS; an in-memory database cannot be shared, so it is read in process. */
@@ -62,9 +65,13 @@ export function createReadPool(db: Db, settings: Pick<Settings, 'databaseUrl' | 
     maxThreads: settings.readThreads,
     // The worker loads the server's TypeScript itself; it takes none of the parent's options.
     execArgv: [],
+    ...(process.env.READ_HEAP_MB ? { resourceLimits: { maxOldGenerationSizeMb: Number(process.env.READ_HEAP_MB) } } : {}),
   });
   return {
     async answer(name, input, scope) {
+      // A small page costs less on the main thread than the trip to a worker,
+      // and must not wait behind the large ones queued there.
+      if ((input.size ?? 10) <= SMALL_PAGE) return new Serialized(bytesOf(await runRead(db, name, input, scope)));
       const task: ReadTask = { name, input, scope, database };
       return new Serialized(bytesOf((await pool.run(task)) as Uint8Array));
     },
