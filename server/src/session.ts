@@ -118,10 +118,20 @@ export async function checkSession(
     return { user, renewedToken };
   }
 
-  await db
-    .updateTable('session')
-    .set({ expires_at: now + policy.ttlMs })
-    .where('token_hash', '=', tokenHash)
-    .execute();
+  // The expiry slides in steps: a session used again within a step keeps its
+  // row as it is, so that a busy session does not cost a durable write (a
+  // flush to disk) per request.
+  if (now + policy.ttlMs - session.expires_at >= slideStep(policy)) {
+    await db
+      .updateTable('session')
+      .set({ expires_at: now + policy.ttlMs })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
   return { user };
+}
+
+/** The least move of a session's expiry that is written: a minute, or a tenth of a short lifetime. */
+export function slideStep(policy: Pick<SessionPolicy, 'ttlMs'>): number {
+  return Math.min(60_000, Math.floor(policy.ttlMs / 10));
 }

@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Envelope, type Operation } from '@kelvanto/contract';
+import fastJson from 'fast-json-stringify';
 import { buildApp } from '../src/app.js';
+import { ok } from '../src/envelope.js';
+import { pageOf } from '../src/params.js';
+import { READS, type PagedRead } from '../src/reads/catalogue.js';
+import { runRead } from '../src/reads/pool.js';
 import { openDatabase, type Db } from '../src/db/open.js';
 import { send, signIn, startTestServer, type TestServer } from './helpers.js';
 
@@ -60,6 +66,22 @@ describe('heavy reads on the read pool', () => {
     expect(made.json().code).toBe(200);
     const { records } = (await read(server.app, '/api/client/punch/searchPunch?current=1&size=10000', token)).json().data;
     expect(records.map((r: { id: number }) => r.id)).toContain(made.json().data.id);
+  });
+
+  it.each([
+    ['the register', 'pagesHomestead', { current: 1, size: 10000 }],
+    ['a later page of the register', 'pagesHomestead', { current: 3, size: 11 }],
+    ['every clock-in', 'searchAllPunch', { current: 1, size: 10000 }],
+  ] as const)('build %s stretch by stretch into the answer its schema gives for the whole page', async (_label, name, input) => {
+    const scope = { userId: 1, pictures: { settings: { publicBaseUrl: null }, request: { protocol: 'http', host: 'h:1', socket: {} } } };
+    const read = READS[name] as unknown as PagedRead<Operation>;
+    const q = pageOf(input);
+    const whole = await read.records(server.db, input as never, scope, q.offset, q.size);
+    const total = await read.total(server.db, input as never, scope);
+    expect(total).toBeGreaterThan(14);
+    const expected = fastJson(Envelope(READS[name].op.data) as never)(ok({ records: whole, total, size: q.size, current: q.current, pages: Math.ceil(total / q.size) }));
+    const built = Buffer.from(await runRead(server.db, name, input, scope, 7)).toString('utf8');
+    expect(built).toBe(expected);
   });
 
   it('answer bad paging with the failure envelope before anything reaches a worker', async () => {

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/open.js';
 import { tooManyRequests } from '../envelope.js';
 import { KeyedQueue } from './queue.js';
@@ -10,9 +9,8 @@ export const quotaMessage = (perHour: number) => `上传过于频繁：每小时
 /**
  * The record of stored uploads: who stored which picture when. It holds each
  * user to a number of pictures per hour (a sliding hour). The check and the
- * reservation of a place in the quota happen one at a time per user, so
- * parallel uploads cannot overrun it; the pictures themselves are written
- * side by side.
+ * taking of a place in the quota happen one at a time per user, so parallel
+ * uploads cannot overrun it; the pictures themselves are written side by side.
  */
 export class UploadLedger {
   private readonly queue = new KeyedQueue();
@@ -23,10 +21,11 @@ export class UploadLedger {
     private readonly now: () => number,
   ) {}
 
+  /** Uploads of each user that passed the check and are being written. */
+  private readonly pending = new Map<number, number>();
+
   /** Stores a picture for a user through `store` (which answers the stored name and size), within the quota. */
   async store(userId: number, store: () => Promise<{ name: string; bytes: number }>): Promise<string> {
-    // A place in the quota, held under a name no stored picture has until the picture is written.
-    const reservation = `${RESERVED_PREFIX}${randomBytes(12).toString('hex')}`;
     await this.queue.run([`user:${userId}`], async () => {
       const since = this.now() - HOUR_MS;
       const { n } = await this.db
@@ -35,19 +34,18 @@ export class UploadLedger {
         .where('user_id', '=', userId)
         .where('created_at', '>', since)
         .executeTakeFirstOrThrow();
-      if (Number(n) >= this.perHour) throw tooManyRequests(quotaMessage(this.perHour));
-      await this.db.insertInto('stored_file').values({ name: reservation, user_id: userId, bytes: 0, created_at: this.now() }).execute();
+      if (Number(n) + (this.pending.get(userId) ?? 0) >= this.perHour) throw tooManyRequests(quotaMessage(this.perHour));
+      // A place in the quota, held while the picture is written.
+      this.pending.set(userId, (this.pending.get(userId) ?? 0) + 1);
     });
     try {
       const stored = await store();
-      await this.db.updateTable('stored_file').set({ name: stored.name, bytes: stored.bytes }).where('name', '=', reservation).execute();
+      await this.db.insertInto('stored_file').values({ name: stored.name, user_id: userId, bytes: stored.bytes, created_at: this.now() }).execute();
       return stored.name;
-    } catch (error) {
-      await this.db.deleteFrom('stored_file').where('name', '=', reservation).execute();
-      throw error;
+    } finally {
+      const left = (this.pending.get(userId) ?? 1) - 1;
+      if (left > 0) this.pending.set(userId, left);
+      else this.pending.delete(userId);
     }
   }
 }
-
-/** Names of quota places whose picture is still being written; the sweep drops old ones. */
-export const RESERVED_PREFIX = 'reserved-';

@@ -1,12 +1,13 @@
 import { fileURLToPath } from 'node:url';
-import { Envelope, type ParamsOf } from '@kelvanto/contract';
+import { Envelope, type Operation, type ParamsOf } from '@kelvanto/contract';
 import fastJson from 'fast-json-stringify';
 import Tinypool from 'tinypool';
 import type { Db } from '../db/open.js';
 import { ok } from '../envelope.js';
 import { Serialized } from '../operation.js';
 import type { Settings } from '../settings.js';
-import { READS, type ReadName, type ReadOp, type ReadScope } from './catalogue.js';
+import { pageOf } from '../params.js';
+import { READS, type PagedRead, type ReadName, type ReadOp, type ReadScope } from './catalogue.js';
 
 /** One read handed to a worker: which, with what input, for whom, on which database. */
 export interface ReadTask {
@@ -16,22 +17,64 @@ export interface ReadTask {
   database: Pick<Settings, 'databaseUrl' | 'dbFile'>;
 }
 
-const serializers = new Map<ReadName, (value: unknown) => string>();
+/** Records read and serialised at a time: a large page is built stretch by stretch. */
+export const STRETCH = 1000;
 
-/** The answer envelope of a read, serialised through its operation's answer schema (as Fastify would). */
-function serialize(name: ReadName, data: unknown): string {
-  let stringify = serializers.get(name);
-  if (!stringify) {
-    stringify = fastJson(Envelope(READS[name].op.data) as Parameters<typeof fastJson>[0]) as (value: unknown) => string;
-    serializers.set(name, stringify);
-  }
-  return stringify(ok(data));
+interface Serializers {
+  /** The envelope of the page without its records, split where they go. */
+  around(page: object): [head: string, tail: string];
+  record(record: unknown): string;
 }
 
-/** Runs a named read and answers the UTF-8 bytes of its envelope. */
-export async function runRead(db: Db, name: ReadName, input: unknown, scope: ReadScope): Promise<Uint8Array> {
-  const read = READS[name] as { run(db: Db, input: unknown, scope: ReadScope): Promise<unknown> };
-  return new TextEncoder().encode(serialize(name, await read.run(db, input, scope)));
+const serializers = new Map<ReadName, Serializers>();
+
+/** The read's answer schema, compiled as Fastify compiles it (fast-json-stringify): the envelope, and one record. */
+function serializersOf(name: ReadName): Serializers {
+  let found = serializers.get(name);
+  if (!found) {
+    const data = READS[name].op.data as unknown as { properties: { records: { items: object } } };
+    const envelope = fastJson(Envelope(READS[name].op.data) as Parameters<typeof fastJson>[0]);
+    const record = fastJson(data.properties.records.items as Parameters<typeof fastJson>[0]) as (value: unknown) => string;
+    const marker = '"records":[]';
+    found = {
+      around(page) {
+        const text = envelope(ok({ ...page, records: [] }));
+        const at = text.indexOf(marker) + marker.length - 1;
+        return [text.slice(0, at), text.slice(at)];
+      },
+      record,
+    };
+    serializers.set(name, found);
+  }
+  return found;
+}
+
+/**
+ * Runs a named read and answers the UTF-8 bytes of its envelope. The page is
+ * read stretch by stretch inside one read transaction (one snapshot of the
+ * data), and each stretch is serialised and encoded before the next is read.
+ */
+export async function runRead(db: Db, name: ReadName, input: unknown, scope: ReadScope, stretch = STRETCH): Promise<Uint8Array> {
+  const read = READS[name] as unknown as PagedRead<Operation>;
+  const q = pageOf(input as { current?: number; size?: number });
+  const { around, record } = serializersOf(name);
+  const encoder = new TextEncoder();
+  return db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .execute(async (trx) => {
+      const total = await read.total(trx, input as never, scope);
+      const parts: Uint8Array[] = [];
+      for (let at = 0; at < q.size && q.offset + at < total; at += stretch) {
+        const limit = Math.min(stretch, q.size - at);
+        const records = await read.records(trx, input as never, scope, q.offset + at, limit);
+        if (records.length === 0) break;
+        parts.push(encoder.encode((parts.length > 0 ? ',' : '') + records.map(record).join(',')));
+        if (records.length < limit) break;
+      }
+      const [head, tail] = around({ total, size: q.size, current: q.current, pages: Math.ceil(total / q.size) });
+      return Buffer.concat([encoder.encode(head), ...parts, encoder.encode(tail)]);
+    });
 }
 
 /**
@@ -44,6 +87,9 @@ export interface ReadPool {
   answer<N extends ReadName>(name: N, input: ParamsOf<ReadOp<N>>, scope: ReadScope): Promise<Serialized<ReadOp<N>>>;
   close(): Promise<void>;
 }
+
+/** The heap of a read thread, in MB. */
+const READ_HEAP_MB = 64;
 
 /** Pages of at most this many rows are read on the main thread. */
 export const SMALL_PAGE = 100;
@@ -65,7 +111,9 @@ export function createReadPool(db: Db, settings: Pick<Settings, 'databaseUrl' | 
     maxThreads: settings.readThreads,
     // The worker loads the server's TypeScript itself; it takes none of the parent's options.
     execArgv: [],
-    ...(process.env.READ_HEAP_MB ? { resourceLimits: { maxOldGenerationSizeMb: Number(process.env.READ_HEAP_MB) } } : {}),
+    // A read holds one stretch of rows at a time (the answer's bytes live
+    // outside the heap): a small heap keeps each thread's memory small.
+    resourceLimits: { maxOldGenerationSizeMb: READ_HEAP_MB },
   });
   return {
     async answer(name, input, scope) {
