@@ -3,12 +3,16 @@
  *
  *   npm run bench:load -w server                 (SQLite)
  *   npm run bench:load -w server -- --postgres   (a scratch PostgreSQL, from Debian's packages)
+ *   npm run bench:load -w server -- --light-only (the light requests alone, to compare)
  *
  * Seeds 20,000 homesteads into a scratch database, starts the server as its
  * own process on loopback, and for DURATION_S seconds runs at once:
  *   - 50 connections reading pagesHomestead with size 10000 (the heavy readers);
  *   - 20 connections of light requests: userById, pagesHomestead with size 4,
- *     and a photo upload (7, 7 and 6 connections).
+ *     and a photo upload (7, 7 and 6 connections), each connection sending
+ *     LIGHT_RATE requests a second (default 10), as officers at work do: the
+ *     light side does not saturate the server by itself, so its times show
+ *     what the heavy readers make it wait.
  * Prints p50, p99, max and errors for each, the answers per second, and the
  * server's resident memory when idle and at its peak. Everything it made is
  * removed at the end; the whole run is bounded in time.
@@ -29,12 +33,14 @@ import { loadSettings } from '../src/settings.js';
 
 const HOMESTEADS = 20_000;
 const DURATION_S = Number(process.env.DURATION_S ?? 20);
+const LIGHT_RATE = Number(process.env.LIGHT_RATE ?? 10);
 const PASSWORD = 'Bench@2026';
 /** The whole run ends by itself after this, whatever happens. */
 const HARD_LIMIT_MS = 5 * 60_000;
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const usePostgres = process.argv.includes('--postgres');
+const lightOnly = process.argv.includes('--light-only');
 const scratch = mkdtempSync(path.join(tmpdir(), 'kelvanto-load-'));
 const cleanups: (() => void | Promise<void>)[] = [() => rmSync(scratch, { recursive: true, force: true })];
 
@@ -248,22 +254,23 @@ async function main(): Promise<void> {
   await new Promise((r) => setTimeout(r, 1000));
   const idle = residentMb(child.pid!);
 
-  const loads: Load[] = [
+  const allLoads: Load[] = [
     { label: 'pagesHomestead size 10000', connections: 50, options: { url: `${url}${heavyPath.slice(1)}` } },
-    { label: 'userById', connections: 7, options: { url: `${url}api/client/user/getUserInfo` } },
-    { label: 'pagesHomestead size 4', connections: 7, options: { url: `${url}api/client/homestead/pagesHomestead?current=1&size=4&type=0` } },
-    { label: 'upload', connections: 6, options: { url: `${url}api/client/file/upload`, method: 'POST', form: { file: { type: 'file', path: picture } } } },
+    { label: 'userById', connections: 7, options: { url: `${url}api/client/user/getUserInfo`, connectionRate: LIGHT_RATE } },
+    { label: 'pagesHomestead size 4', connections: 7, options: { url: `${url}api/client/homestead/pagesHomestead?current=1&size=4&type=0`, connectionRate: LIGHT_RATE } },
+    { label: 'upload', connections: 6, options: { url: `${url}api/client/file/upload`, method: 'POST', form: { file: { type: 'file', path: picture } }, connectionRate: LIGHT_RATE } },
   ];
+  // --light-only: the light requests alone, as the figure to compare with.
+  const loads = allLoads.filter((l) => !lightOnly || l.connections < 50);
   const memory = watchMemory(child.pid!);
-  process.stdout.write(`${usePostgres ? 'PostgreSQL' : 'SQLite'}, ${HOMESTEADS} homesteads, ${DURATION_S} s of load…\n`);
+  process.stdout.write(`${usePostgres ? 'PostgreSQL' : 'SQLite'}, ${HOMESTEADS} homesteads, ${DURATION_S} s of load, light requests at ${LIGHT_RATE}/s per connection…\n`);
   const results = await Promise.all(loads.map((l) => run(url, l.label === 'pagesHomestead size 10000' ? heavyToken : lightToken, l)));
   memory.stop();
 
   const rows = loads.map((l, i) => {
     const r = results[i];
-    // Requests still waiting when the time was up waited at least the rest of
-    // the run: they are counted apart, since the percentiles cover answers only.
-    const sent = (r.requests as { sent?: number }).sent ?? r.requests.total;
+    // Requests still waiting when the time was up are not in the percentiles,
+    // which cover answers only: a side with no answers waited the whole run.
     return {
       requests: l.label,
       connections: l.connections,
@@ -271,8 +278,8 @@ async function main(): Promise<void> {
       'p99 ms': r.latency.p99,
       'max ms': r.latency.max,
       'answers/s': Math.round((r.requests.total / DURATION_S) * 10) / 10,
+      answers: r.requests.total,
       errors: r.errors + r.timeouts + r.non2xx,
-      'unanswered at end': Math.max(0, sent - r.requests.total - r.errors - r.timeouts),
     };
   });
   console.table(rows);

@@ -76,7 +76,7 @@ describe('heavy reads on the read pool', () => {
     const scope = { userId: 1, pictures: { settings: { publicBaseUrl: null }, request: { protocol: 'http', host: 'h:1', socket: {} } } };
     const read = READS[name] as unknown as PagedRead<Operation>;
     const q = pageOf(input);
-    const whole = await read.records(server.db, input as never, scope, q.offset, q.size);
+    const whole = await read.records(server.db, input as never, scope, { offset: q.offset, limit: q.size });
     const total = await read.total(server.db, input as never, scope);
     expect(total).toBeGreaterThan(14);
     const expected = fastJson(Envelope(READS[name].op.data) as never)(ok({ records: whole, total, size: q.size, current: q.current, pages: Math.ceil(total / q.size) }));

@@ -261,7 +261,7 @@ export const migrations: Migration[] = [
     },
   },
   {
-    name: '0005_sign_in_failures_stored_files',
+    name: '0005_sign_in_failures',
     async up(db) {
       // Failed sign-ins, per account ("account:<name>") and per client address ("address:<ip>").
       await db.schema
@@ -271,18 +271,6 @@ export const migrations: Migration[] = [
         .addColumn('last_failure_at', 'bigint', (c) => c.notNull())
         .addColumn('locked_until', 'bigint', (c) => c.notNull())
         .execute();
-
-      // Every picture stored through an upload, with who stored it and when:
-      // the upload quota counts these, and the sweep ages them.
-      await db.schema
-        .createTable('stored_file')
-        .addColumn('name', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) => c.references('app_user.id').onDelete('set null'))
-        .addColumn('bytes', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex('stored_file_user_idx').on('stored_file').columns(['user_id', 'created_at']).execute();
-      await db.schema.createIndex('stored_file_created_idx').on('stored_file').column('created_at').execute();
     },
   },
 ];

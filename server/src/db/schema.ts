@@ -211,16 +211,6 @@ export interface SignInFailureTable {
   locked_until: Millis;
 }
 
-/** A picture stored through an upload. */
-export interface StoredFileTable {
-  /** The server-made file name, as in "/uploads/<name>". */
-  name: string;
-  /** Who uploaded it; null once their account is gone. */
-  user_id: number | null;
-  bytes: number;
-  created_at: Millis;
-}
-
 export interface Schema {
   migration: MigrationTable;
   area: AreaTable;
@@ -236,7 +226,6 @@ export interface Schema {
   punch: PunchTable;
   homestead_punch: HomesteadPunchTable;
   sign_in_failure: SignInFailureTable;
-  stored_file: StoredFileTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;

@@ -1,6 +1,7 @@
 import { contract, type DataOf, type DynamicAttribute, type Operation, type ParamsOf, type Static } from '@kelvanto/contract';
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/open.js';
+import type { Schema } from '../db/schema.js';
 import type { AddressedRequest } from '../files.js';
 import { containsPattern, filterText } from '../params.js';
 import { toHomesteadRecord } from '../routes/homestead.js';
@@ -25,6 +26,17 @@ export interface ReadScope {
 type RecordOf<O extends Operation> = DataOf<O> extends { records: (infer R)[] } ? R : never;
 
 /**
+ * Where a stretch of a list starts: at an offset (the page's first stretch),
+ * or right after the last record of the stretch before, found by the list's
+ * order (so that no stretch skips rows again that the ones before it read).
+ */
+export interface Stretch<R> {
+  offset: number;
+  limit: number;
+  after?: R;
+}
+
+/**
  * A list read answered page by page: how many records match, and the records
  * of a stretch of the list. The read pool asks for a large page in stretches,
  * so that no thread holds thousands of rows at once.
@@ -32,7 +44,7 @@ type RecordOf<O extends Operation> = DataOf<O> extends { records: (infer R)[] } 
 export interface PagedRead<O extends Operation> {
   op: O;
   total(db: Db, input: ParamsOf<O>, scope: ReadScope): Promise<number>;
-  records(db: Db, input: ParamsOf<O>, scope: ReadScope, offset: number, limit: number): Promise<RecordOf<O>[]>;
+  records(db: Db, input: ParamsOf<O>, scope: ReadScope, stretch: Stretch<RecordOf<O>>): Promise<RecordOf<O>[]>;
 }
 
 const paged = <O extends Operation>(read: PagedRead<O>): PagedRead<O> => read;
@@ -76,6 +88,17 @@ function ownPunches(db: Db, input: PunchQuery, scope: ReadScope) {
   return own;
 }
 
+/** Clock-ins newest first (by time, then id), from where the stretch starts. */
+function newestFirst<Q extends SelectQueryBuilder<Schema, 'punch', object>>(query: Q, { offset, limit, after }: Stretch<{ id: number; createTime: string }>) {
+  const from = after
+    ? query.where((eb) =>
+        eb.or([eb('create_time', '<', after.createTime), eb.and([eb('create_time', '=', after.createTime), eb('id', '<', after.id)])]),
+      )
+    : query;
+  const ordered = from.orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit);
+  return after ? ordered : ordered.offset(offset);
+}
+
 /**
  * The list reads that can answer thousands of rows. They run on the worker
  * threads of the read pool (pool.ts), each with its own read-only connection,
@@ -90,8 +113,10 @@ export const READS = {
         .executeTakeFirstOrThrow();
       return Number(n);
     },
-    async records(db, input, scope, offset, limit) {
-      const stretch = homesteads(db, input, scope).orderBy('id').limit(limit).offset(offset);
+    async records(db, input, scope, { offset, limit, after }) {
+      const matching = homesteads(db, input, scope);
+      const ordered = (after ? matching.where('id', '>', after.id) : matching).orderBy('id').limit(limit);
+      const stretch = after ? ordered : ordered.offset(offset);
       const [rows, attributes] = await Promise.all([
         stretch.selectAll().execute(),
         // The stretch's attributes in the same read: the stretch itself as the
@@ -125,14 +150,8 @@ export const READS = {
         .executeTakeFirstOrThrow();
       return Number(n);
     },
-    async records(db, input, scope, offset, limit) {
-      const rows = await ownPunches(db, input, scope)
-        .selectAll()
-        .orderBy('create_time', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
+    async records(db, input, scope, stretch) {
+      const rows = await newestFirst(ownPunches(db, input, scope), stretch).selectAll().execute();
       return rows.map((r) => toPunchRecord(r, scope.pictures));
     },
   }),
@@ -143,8 +162,8 @@ export const READS = {
       const { n } = await db.selectFrom('punch').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       return Number(n);
     },
-    async records(db, _input, scope, offset, limit) {
-      const rows = await db.selectFrom('punch').selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+    async records(db, _input, scope, stretch) {
+      const rows = await newestFirst(db.selectFrom('punch'), stretch).selectAll().execute();
       return rows.map((r) => toPunchRecord(r, scope.pictures));
     },
   }),

@@ -65,12 +65,14 @@ export async function runRead(db: Db, name: ReadName, input: unknown, scope: Rea
     .execute(async (trx) => {
       const total = await read.total(trx, input as never, scope);
       const parts: Uint8Array[] = [];
+      let after: unknown;
       for (let at = 0; at < q.size && q.offset + at < total; at += stretch) {
         const limit = Math.min(stretch, q.size - at);
-        const records = await read.records(trx, input as never, scope, q.offset + at, limit);
+        const records = await read.records(trx, input as never, scope, { offset: q.offset, limit, after } as never);
         if (records.length === 0) break;
         parts.push(encoder.encode((parts.length > 0 ? ',' : '') + records.map(record).join(',')));
         if (records.length < limit) break;
+        after = records[records.length - 1];
       }
       const [head, tail] = around({ total, size: q.size, current: q.current, pages: Math.ceil(total / q.size) });
       return Buffer.concat([encoder.encode(head), ...parts, encoder.encode(tail)]);
@@ -88,8 +90,9 @@ export interface ReadPool {
   close(): Promise<void>;
 }
 
-/** The heap of a read thread, in MB. */
+/** The heap of a read thread, in MB: its long-lived part and the part for new objects. */
 const READ_HEAP_MB = 64;
+const READ_YOUNG_HEAP_MB = 16;
 
 /** Pages of at most this many rows are read on the main thread. */
 export const SMALL_PAGE = 100;
@@ -113,7 +116,7 @@ export function createReadPool(db: Db, settings: Pick<Settings, 'databaseUrl' | 
     execArgv: [],
     // A read holds one stretch of rows at a time (the answer's bytes live
     // outside the heap): a small heap keeps each thread's memory small.
-    resourceLimits: { maxOldGenerationSizeMb: READ_HEAP_MB },
+    resourceLimits: { maxOldGenerationSizeMb: READ_HEAP_MB, maxYoungGenerationSizeMb: READ_YOUNG_HEAP_MB },
   });
   return {
     async answer(name, input, scope) {

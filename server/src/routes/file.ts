@@ -65,14 +65,14 @@ export function decodePictureText(value: string): Buffer {
 /** Picture upload; needs a session like every client operation. */
 export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { settings } = ctx;
-  const ledger = new UploadLedger(ctx.db, settings.uploadQuotaPerHour, ctx.now);
+  const ledger = new UploadLedger(settings.uploadQuotaPerHour, ctx.now);
 
   serve(
     app,
     contract.upload.base64Upload,
     async ({ input, request }) => {
       const bytes = decodePictureText(input.base64Str);
-      const name = await ledger.store(request.user.id, async () => ({ name: await storePicture(settings, bytes), bytes: bytes.length }));
+      const name = await ledger.store(request.user.id, () => storePicture(settings, bytes));
       return ok({ fullPath: pictureAddress(settings, request, name), name });
     },
     { bodyLimit: base64BodyLimit(settings.uploadMaxBytes) },
@@ -107,7 +107,7 @@ async function multipartUpload(
     } catch (error) {
       throw uploadFailure(error, settings.uploadMaxBytes);
     }
-    const name = await ledger.store(request.user.id, async () => ({ name: await storePicture(settings, bytes), bytes: bytes.length }));
+    const name = await ledger.store(request.user.id, () => storePicture(settings, bytes));
     return ok({ fullPath: pictureAddress(settings, request, name), name });
   });
 }
