@@ -24,6 +24,7 @@ import { homesteadPunchRoutes, punchRoutes } from './routes/punch.js';
 import { userRoutes } from './routes/user.js';
 import { registerRateLimit } from './limits/rate.js';
 import { scheduleMaintenance } from './maintenance.js';
+import { createPictureWriter } from './pictures/writer.js';
 import { createReadPool } from './reads/pool.js';
 import { checkAccess } from './operation.js';
 import { noStore, securityHeaders } from './security.js';
@@ -83,6 +84,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       perAccount: settings.sessionsPerAccount,
     },
     reads: createReadPool(db, settings),
+    pictures: createPictureWriter(),
   };
 
   const app = Fastify({
@@ -186,6 +188,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   scheduleMaintenance(app, ctx);
   app.addHook('onClose', () => ctx.reads.close());
+  app.addHook('onClose', () => ctx.pictures.close());
 
   // Stored pictures, outside the client build and its page fallback.
   prepareUploadDir(settings);

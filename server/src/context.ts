@@ -1,4 +1,5 @@
 import type { Db } from './db/open.js';
+import type { PictureWriter } from './pictures/writer.js';
 import type { ReadPool } from './reads/pool.js';
 import type { AppUser } from './db/schema.js';
 import type { SessionPolicy } from './session.js';
@@ -13,6 +14,8 @@ export interface AppContext {
   sessions: SessionPolicy;
   /** The heavy list reads, answered off the event loop. */
   reads: ReadPool;
+  /** Durable writes of uploaded pictures, off the event loop. */
+  pictures: PictureWriter;
 }
 
 declare module 'fastify' {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { PARTIAL_PREFIX, writeDurablySync } from './pictures/durableWrite.mjs';
 import { mkdirSync } from 'node:fs';
-import { link, mkdir, open, unlink } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { badRequest } from './envelope.js';
@@ -88,7 +89,11 @@ export function prepareUploadDir(settings: Pick<Settings, 'uploadDir'>): void {
  * Checks a picture and stores it; answers the stored name. Refuses empty or
  * oversized content and content that is not an accepted picture kind.
  */
-export async function storePicture(settings: PictureSettings, bytes: Buffer): Promise<string> {
+export async function storePicture(
+  settings: PictureSettings,
+  bytes: Buffer,
+  write: (dir: string, name: string, bytes: Buffer) => Promise<void> = writeDurably,
+): Promise<string> {
   if (bytes.length === 0) throw badRequest(PICTURE_MSG.empty);
   if (bytes.length > settings.uploadMaxBytes) throw badRequest(PICTURE_MSG.tooLarge(settings.uploadMaxBytes));
   const detected = detectPicture(bytes);
@@ -97,44 +102,27 @@ export async function storePicture(settings: PictureSettings, bytes: Buffer): Pr
   }
 
   const name = randomBytes(16).toString('hex') + detected.extension;
-  await mkdir(settings.uploadDir, { recursive: true });
-  await writeDurably(settings.uploadDir, name, bytes);
+  try {
+    await write(settings.uploadDir, name, bytes);
+  } catch (error) {
+    // The folder is made at start; should it have gone since, it is made again.
+    if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
+    await mkdir(settings.uploadDir, { recursive: true });
+    await write(settings.uploadDir, name, bytes);
+  }
   return name;
 }
 
-/** Prefix of a file being written; such a file is never served and is removed by the sweep. */
-export const PARTIAL_PREFIX = '.partial-';
+export { PARTIAL_PREFIX };
 
 /**
- * Writes a file so that it survives power loss once this resolves: the bytes go
- * to a temporary name and are flushed, the file is then linked under its own
- * name (which, unlike a rename, never replaces an existing file), the
- * temporary name is dropped and the directory entry is flushed too. A crash part-way leaves at most a
- * temporary file, never a stored name with partial content.
+ * Writes a file so that it survives power loss once this resolves (see
+ * pictures/durableWrite.mjs: a temporary name, flushed, linked under its own
+ * name, and the directory flushed), on the calling thread. The server hands
+ * its uploads to writer threads instead (pictures/writer.ts).
  */
 export async function writeDurably(dir: string, name: string, bytes: Buffer): Promise<void> {
-  const partial = path.join(dir, `${PARTIAL_PREFIX}${randomBytes(8).toString('hex')}-${name}`);
-  const file = await open(partial, 'wx');
-  try {
-    await file.writeFile(bytes);
-    await file.sync();
-  } catch (error) {
-    await file.close();
-    await unlink(partial).catch(() => undefined);
-    throw error;
-  }
-  await file.close();
-  try {
-    await link(partial, path.join(dir, name));
-  } finally {
-    await unlink(partial);
-  }
-  const folder = await open(dir, 'r');
-  try {
-    await folder.sync();
-  } finally {
-    await folder.close();
-  }
+  writeDurablySync(dir, name, bytes);
 }
 
 /** A host header value: a name or IPv4 address, or a bracketed IPv6 address, with an optional port. */

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'libsql';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqlite } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import type { Schema } from './schema.js';
@@ -46,7 +46,7 @@ export function openDatabase(
     // A reader beside the writer: WAL lets it read while the server writes.
     const reader = new SqliteDatabase(settings.dbFile, { readonly: true });
     reader.pragma('busy_timeout = 5000');
-    return new Kysely<Schema>({ dialect: new SqliteDialect({ database: reader }) });
+    return new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(reader) }) });
   }
   const database = new SqliteDatabase(settings.dbFile);
   database.pragma('journal_mode = WAL');
@@ -56,7 +56,45 @@ export function openDatabase(
   database.pragma('foreign_keys = ON');
   // Other processes (tests, maintenance) may write to the same file.
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+}
+
+/** Statements kept prepared per connection, by their text. */
+const STATEMENT_CACHE = 256;
+
+/**
+ * The connection as the query builder uses it, with its statements kept
+ * prepared: the builder asks for a statement per query, and preparing one
+ * costs more than running most of the server's queries. The least recently
+ * used statement goes when the cache is full.
+ */
+function withStatementCache(database: SqliteDatabase.Database): KyselySqlite {
+  type Prepared = ReturnType<KyselySqlite['prepare']>;
+  const cache = new Map<string, Prepared>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sql) {
+      let prepared = cache.get(sql);
+      if (prepared) {
+        cache.delete(sql);
+      } else {
+        const statement = database.prepare(sql);
+        // Whether it answers rows is asked on every run, and costs a call into the driver each time.
+        prepared = {
+          reader: statement.reader,
+          all: (parameters) => statement.all(parameters),
+          run: (parameters) => statement.run(parameters) as ReturnType<Prepared['run']>,
+          iterate: (parameters) => statement.iterate(parameters),
+        };
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string);
+      }
+      cache.set(sql, prepared);
+      return prepared;
+    },
+  };
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema will do

@@ -112,6 +112,8 @@ export function createReadPool(db: Db, settings: Pick<Settings, 'databaseUrl' | 
     filename: fileURLToPath(new URL('./worker.mjs', import.meta.url)),
     minThreads: 1,
     maxThreads: settings.readThreads,
+    // Threads stay for a while once started, rather than ending as soon as they are idle.
+    idleTimeout: 60_000,
     // The worker loads the server's TypeScript itself; it takes none of the parent's options.
     execArgv: [],
     // A read holds one stretch of rows at a time (the answer's bytes live

@@ -72,7 +72,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise
     contract.upload.base64Upload,
     async ({ input, request }) => {
       const bytes = decodePictureText(input.base64Str);
-      const name = await ledger.store(request.user.id, () => storePicture(settings, bytes));
+      const name = await ledger.store(request.user.id, () => storePicture(settings, bytes, ctx.pictures.write));
       return ok({ fullPath: pictureAddress(settings, request, name), name });
     },
     { bodyLimit: base64BodyLimit(settings.uploadMaxBytes) },
@@ -107,7 +107,7 @@ async function multipartUpload(
     } catch (error) {
       throw uploadFailure(error, settings.uploadMaxBytes);
     }
-    const name = await ledger.store(request.user.id, () => storePicture(settings, bytes));
+    const name = await ledger.store(request.user.id, () => storePicture(settings, bytes, ctx.pictures.write));
     return ok({ fullPath: pictureAddress(settings, request, name), name });
   });
 }
