@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { Envelope, type Operation, type ParamsOf } from '@kelvanto/contract';
 import fastJson from 'fast-json-stringify';
 import Tinypool from 'tinypool';
-import type { Db } from '../db/open.js';
+import { dialectOf, type Db } from '../db/open.js';
 import { ok } from '../envelope.js';
 import { Serialized } from '../operation.js';
 import type { Settings } from '../settings.js';
@@ -99,10 +99,15 @@ export const SMALL_PAGE = 100;
 
 const bytesOf = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
-/** Worker threads for READ_THREADS; an in-memory database cannot be shared, so it is read in process. */
+/**
+ * Worker threads for READ_THREADS, on the database the settings name; an
+ * in-memory database cannot be shared, so it is read in process.
+ */
 export function createReadPool(db: Db, settings: Pick<Settings, 'databaseUrl' | 'dbFile' | 'readThreads'>): ReadPool {
   const database = { databaseUrl: settings.databaseUrl, dbFile: settings.dbFile };
-  if (settings.readThreads === 0 || (!settings.databaseUrl && settings.dbFile === ':memory:')) {
+  // The threads open the database the settings name: only when that is the one given.
+  const named = settings.databaseUrl ? 'postgres' : settings.dbFile === ':memory:' ? 'memory' : 'sqlite';
+  if (settings.readThreads === 0 || named === 'memory' || named !== dialectOf(db)) {
     return {
       answer: async (name, input, scope) => new Serialized(bytesOf(await runRead(db, name, input, scope))),
       close: async () => undefined,
