@@ -28,13 +28,20 @@ interface Serializers {
 
 const serializers = new Map<ReadName, Serializers>();
 
-/** The read's answer schema, compiled as Fastify compiles it (fast-json-stringify): the envelope, and one record. */
+/**
+ * The writer of an answer schema: the one the app's routes are serialised
+ * with (Fastify's default, fast-json-stringify), so that an answer built on a
+ * read thread is the answer the route would have sent.
+ */
+const compileSerializer = (schema: object) => fastJson(schema as Parameters<typeof fastJson>[0]) as (value: unknown) => string;
+
+/** The read's answer schema, compiled as the routes' are: the envelope, and one record. */
 function serializersOf(name: ReadName): Serializers {
   let found = serializers.get(name);
   if (!found) {
     const data = READS[name].op.data as unknown as { properties: { records: { items: object } } };
-    const envelope = fastJson(Envelope(READS[name].op.data) as Parameters<typeof fastJson>[0]);
-    const record = fastJson(data.properties.records.items as Parameters<typeof fastJson>[0]) as (value: unknown) => string;
+    const envelope = compileSerializer(Envelope(READS[name].op.data));
+    const record = compileSerializer(data.properties.records.items);
     const marker = '"records":[]';
     found = {
       around(page) {
