@@ -3,8 +3,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { dirname, join } from 'node:path';
+import Database from 'libsql';
 
 const root = new URL('..', import.meta.url).pathname;
 export const DEMO_PASSWORD = 'Kelvanto@2026';
@@ -19,15 +19,17 @@ export interface TestServer {
   revokeSessions(username: string): void;
   /** Gives a user the demo password again (after a test changed it). */
   restorePassword(username: string): void;
+  /** Stops the server process; its database and pictures stay. */
+  halt(): Promise<void>;
+  /** Starts the server again on the same address and database. */
+  resume(): Promise<void>;
 }
 
-/** A fresh reference server with its own database on a free loopback port; `env` adds server settings. */
-export async function startServer(env: Record<string, string> = {}): Promise<{ server: TestServer; stop: () => Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvanto-e2e-'));
-  const dbFile = join(dir, 'e2e.db');
+/** The reference server process on a port (0: a free one); answers its address once it listens. */
+async function spawnServer(dbFile: string, port: number, env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, DEMO_PASSWORD, SEED: 'auto', CLIENT_DIR: join(root, 'app/dist'), ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dirname(dbFile), DB_FILE: dbFile, DEMO_PASSWORD, SEED: 'auto', CLIENT_DIR: join(root, 'app/dist'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -45,6 +47,30 @@ export async function startServer(env: Record<string, string> = {}): Promise<{ s
     child.stderr?.on('data', onData);
     child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
   });
+  return { child, url };
+}
+
+/** Stops the server as its operator would; one that has not ended 3 s later is killed. */
+function stopProcess(child: ChildProcess): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    const force = setTimeout(() => child.kill('SIGKILL'), 3000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** A fresh reference server with its own database on a free loopback port; `env` adds server settings. */
+export async function startServer(env: Record<string, string> = {}): Promise<{ server: TestServer; stop: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvanto-e2e-'));
+  const dbFile = join(dir, 'e2e.db');
+  const first = await spawnServer(dbFile, 0, env);
+  const url = first.url;
+  let child = first.child;
+  const port = Number(new URL(url).port);
   const tokens = new Map<string, string>();
   async function request<T>(username: string, path: string, init: (token: string) => RequestInit, query: Record<string, string | number> = {}): Promise<T> {
     for (let attempt = 0; attempt < 2; attempt++) {
@@ -67,6 +93,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<{ s
   }
   const server: TestServer = {
     url,
+    halt: () => stopProcess(child),
+    async resume() {
+      ({ child } = await spawnServer(dbFile, port, env));
+    },
     call: (username, path, query = {}) => request(username, path, (token) => ({ headers: { TOKEN: token } }), query),
     send: (username, method, path, body) =>
       request(username, path, (token) => ({ method, headers: { TOKEN: token, 'content-type': 'application/json' }, body: JSON.stringify(body) })),
@@ -90,11 +120,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<{ s
     },
   };
   const stop = async () => {
-    await new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
+    await stopProcess(child);
     rmSync(dir, { recursive: true, force: true });
   };
   return { server, stop };
@@ -247,10 +273,30 @@ export async function barTitleOffset(page: Page): Promise<number> {
   });
 }
 
+/** Console texts of a blocked load or script: the page broke its Content-Security-Policy. */
+const CSP_VIOLATION = /Content Security Policy/i;
+
 export const test = base.extend<
   { signIn: (username: string, options?: { remember?: boolean }) => Promise<void>; openSignIn: () => Promise<void> },
   { server: TestServer }
 >({
+  // Every page runs under the server's Content-Security-Policy; anything it
+  // blocks fails the test.
+  page: async ({ page }, use, testInfo) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (CSP_VIOLATION.test(message.text())) violations.push(message.text());
+    });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        console.error(`Content Security Policy violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline code'}`);
+      });
+    });
+    await use(page);
+    if (testInfo.status === testInfo.expectedStatus) {
+      expect(violations, 'Content Security Policy violations').toEqual([]);
+    }
+  },
   server: [
     async ({}, use) => {
       const { server, stop } = await startServer();

@@ -86,12 +86,36 @@ export const OfficerId = Type.Union([Type.Integer(), Type.String({ maxLength: 20
 /** Pictures a record holds: server addresses joined with ",". */
 export const PictureList = Type.String();
 
+/** The rule of a field that names stored pictures: how many, and the messages of its refusals. */
+export interface PictureRule {
+  /** Most pictures the field holds; 1 for a single-picture field. */
+  max: number;
+  /** Refusal of more than `max` pictures; without it, a message naming the field. */
+  tooMany?: string;
+  /** Refusal of an empty or blank entry; without it, a message naming the field. */
+  badEntry?: string;
+}
+
+/**
+ * A field of a record's form that names pictures, as the photo lists fill it:
+ * addresses joined with ",". The server takes only addresses of pictures it
+ * stored itself (an upload's `fullPath`, or the bare "/uploads/<name>" path),
+ * refuses anything else naming the field, and hands the handler the bare
+ * paths. Every picture field of a record sent by a form uses this; the table
+ * column it fills is listed with the server's picture columns, whose sweep
+ * keeps referenced pictures.
+ */
+export const StoredPictures = (rule: PictureRule, options: Parameters<typeof Type.String>[0] = {}) =>
+  Type.String({ ...options, storedPictures: rule });
+
 /** The failure messages of a recorded place: a clock-in or a patrol visit. */
 export const PLACE_MSG = {
   noAddress: '打卡地址不能为空',
   longAddress: '打卡地址过长',
   badPosition: '打卡位置经纬度错误',
   noPictures: '请上传打卡图片',
+  tooManyPictures: '打卡图片最多 10 张',
+  badPicture: '打卡图片地址错误',
   badRemark: '备注信息格式错误',
   longRemark: `备注信息最多 ${REMARK_MAX_LENGTH} 字`,
   badState: '打卡状态错误',
@@ -102,7 +126,10 @@ export const PlaceFields = {
   address: Filled(500, { maxLength: PLACE_MSG.longAddress, default: PLACE_MSG.noAddress }),
   latitude: Latitude(PLACE_MSG.badPosition),
   longitude: Longitude(PLACE_MSG.badPosition),
-  pics: Type.String({ minLength: 1, errorMessage: PLACE_MSG.noPictures }),
+  pics: StoredPictures(
+    { max: 10, tooMany: PLACE_MSG.tooManyPictures, badEntry: PLACE_MSG.badPicture },
+    { minLength: 1, errorMessage: PLACE_MSG.noPictures },
+  ),
 };
 
 /** The officer is the session's user; a form repeats the stored user record in these. */

@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import SqliteDatabase from 'better-sqlite3';
+import SqliteDatabase from 'libsql';
 import { buildApp } from '../src/app.js';
 import { migrate } from '../src/db/migrations.js';
 import { openDatabase } from '../src/db/open.js';

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -32,7 +33,12 @@ import { homesteadLllegalRoutes } from './routes/homesteadLllegal.js';
 import { newsRoutes } from './routes/news.js';
 import { homesteadPunchRoutes, punchRoutes } from './routes/punch.js';
 import { userRoutes } from './routes/user.js';
+import { registerRateLimit } from './limits/rate.js';
+import { scheduleMaintenance } from './maintenance.js';
+import { createPictureWriter } from './pictures/writer.js';
+import { createReadPool } from './reads/pool.js';
 import { checkAccess } from './operation.js';
+import { noStore, securityHeaders } from './security.js';
 import { checkSession } from './session.js';
 import type { Settings } from './settings.js';
 import { serializerCompiler } from './serialize.js';
@@ -89,8 +95,11 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     sessions: {
       ttlMs: settings.sessionTtlMinutes * 60_000,
       renewAfterMs: settings.sessionRenewMinutes * 60_000,
+      perAccount: settings.sessionsPerAccount,
     },
     faces: options.faces ?? createFaceChecker(),
+    reads: createReadPool(db, settings),
+    pictures: createPictureWriter(),
   };
 
   const app = Fastify({
@@ -161,6 +170,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   // JSON answers alike (pictures are compressed already and go as they are).
   app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
 
+  app.decorate('pictureStore', { publicBaseUrl: settings.publicBaseUrl, uploadDir: settings.uploadDir });
+  app.register(fastifyHelmet, securityHeaders(settings));
   app.register(fastifyCors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT'],
@@ -181,6 +192,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       if (renewedToken) reply.header('TOKEN', renewedToken);
       checkAccess(request.routeOptions.config.access, user);
     });
+    noStore(api);
+    await registerRateLimit(api, settings.rateLimitPerMinute);
     await api.register(userRoutes, ctx);
     await api.register(newsRoutes, ctx);
     await api.register(homesteadRoutes, ctx);
@@ -202,6 +215,10 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     await api.register(messageRoutes, ctx);
     await api.register(equipmentRoutes, ctx);
   });
+
+  scheduleMaintenance(app, ctx);
+  app.addHook('onClose', () => ctx.reads.close());
+  app.addHook('onClose', () => ctx.pictures.close());
 
   // Stored pictures, outside the client build and its page fallback.
   prepareUploadDir(settings);

@@ -1,4 +1,6 @@
 import type { Db } from './db/open.js';
+import type { PictureWriter } from './pictures/writer.js';
+import type { ReadPool } from './reads/pool.js';
 import type { AppUser } from './db/schema.js';
 import type { FaceChecker } from './face/faceCheck.js';
 import type { SessionPolicy } from './session.js';
@@ -13,6 +15,10 @@ export interface AppContext {
   sessions: SessionPolicy;
   /** The face check of offender photos; its detector starts on first use. */
   faces: FaceChecker;
+  /** The heavy list reads, answered off the event loop. */
+  reads: ReadPool;
+  /** Durable writes of uploaded pictures, off the event loop. */
+  pictures: PictureWriter;
 }
 
 declare module 'fastify' {

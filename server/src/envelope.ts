@@ -13,6 +13,7 @@ export const CODE = {
   badRequest: 400,
   forbidden: 403,
   notFound: 404,
+  tooMany: 429,
   internal: 500,
   sessionEnded: 10001,
 } as const;
@@ -52,4 +53,5 @@ export class AppError extends Error {
 export const badRequest = (msg: string = MSG.badRequest) => new AppError(CODE.badRequest, msg);
 export const forbidden = (msg: string) => new AppError(CODE.forbidden, msg);
 export const notFound = (msg: string) => new AppError(CODE.notFound, msg);
+export const tooManyRequests = (msg: string) => new AppError(CODE.tooMany, msg);
 export const sessionEnded = (msg: string) => new AppError(CODE.sessionEnded, msg);

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { PARTIAL_PREFIX, writeDurablySync } from './pictures/durableWrite.mjs';
 import { mkdirSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { badRequest } from './envelope.js';
@@ -93,7 +94,11 @@ export function prepareUploadDir(settings: Pick<Settings, 'uploadDir'>): void {
  * Checks a picture and stores it; answers the stored name. Refuses empty or
  * oversized content and content that is not an accepted picture kind.
  */
-export async function storePicture(settings: PictureSettings, bytes: Buffer): Promise<string> {
+export async function storePicture(
+  settings: PictureSettings,
+  bytes: Buffer,
+  write: (dir: string, name: string, bytes: Buffer) => Promise<void> = writeDurably,
+): Promise<string> {
   if (bytes.length === 0) throw badRequest(PICTURE_MSG.empty);
   if (bytes.length > settings.uploadMaxBytes) throw badRequest(PICTURE_MSG.tooLarge(settings.uploadMaxBytes));
   const detected = detectPicture(bytes);
@@ -102,16 +107,44 @@ export async function storePicture(settings: PictureSettings, bytes: Buffer): Pr
   }
 
   const name = randomBytes(16).toString('hex') + detected.extension;
-  await mkdir(settings.uploadDir, { recursive: true });
-  // "wx": never replace an existing file, however unlikely a repeated name is.
-  await writeFile(path.join(settings.uploadDir, name), bytes, { flag: 'wx' });
+  try {
+    await write(settings.uploadDir, name, bytes);
+  } catch (error) {
+    // The folder is made at start; should it have gone since, it is made again.
+    if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
+    await mkdir(settings.uploadDir, { recursive: true });
+    await write(settings.uploadDir, name, bytes);
+  }
   return name;
+}
+
+export { PARTIAL_PREFIX };
+
+/**
+ * Writes a file so that it survives power loss once this resolves (see
+ * pictures/durableWrite.mjs: a temporary name, flushed, linked under its own
+ * name, and the directory flushed), on the calling thread. The server hands
+ * its uploads to writer threads instead (pictures/writer.ts).
+ */
+export async function writeDurably(dir: string, name: string, bytes: Buffer): Promise<void> {
+  writeDurablySync(dir, name, bytes);
 }
 
 /** A host header value: a name or IPv4 address, or a bracketed IPv6 address, with an optional port. */
 const HOST_VALUE = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
-type AddressedRequest = Pick<FastifyRequest, 'protocol' | 'host' | 'socket'>;
+/** What a picture's address is made from: where the request was sent. A plain record, so it can travel to a worker. */
+export interface AddressedRequest {
+  protocol: string;
+  host: string;
+  socket: { localAddress?: string; localPort?: number };
+}
+
+/** The parts of a request that picture addresses are made from, as a plain record. */
+export function addressOf(request: Pick<FastifyRequest, 'protocol' | 'host' | 'socket'>): AddressedRequest {
+  const { localAddress, localPort } = request.socket;
+  return { protocol: request.protocol, host: request.host, socket: { localAddress, localPort } };
+}
 
 /** The origin the request was sent to; the socket's own address when the host header is absent or malformed. */
 export function requestOrigin(request: AddressedRequest): string {

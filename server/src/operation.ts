@@ -9,6 +9,7 @@ import {
   type ParamsOf,
 } from '@kelvanto/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import { checkPictureFields, pictureFields, type PictureCheckSettings } from './pictures/addresses.js';
 import { forbidden, type Envelope as EnvelopeOf } from './envelope.js';
 
 /** What a handler gets: the checked parameter record, the path's id where the path has one, the request. */
@@ -20,7 +21,16 @@ export interface Call<O extends Operation> {
   reply: FastifyReply;
 }
 
-export type Handler<O extends Operation> = (call: Call<O>) => Promise<EnvelopeOf<DataOf<O>>>;
+/**
+ * An answer already serialised through the operation's answer schema (by the
+ * read pool's workers), sent as it is.
+ */
+export class Serialized<O extends Operation> {
+  declare readonly op?: O;
+  constructor(readonly bytes: Buffer) {}
+}
+
+export type Handler<O extends Operation> = (call: Call<O>) => Promise<EnvelopeOf<DataOf<O>> | Serialized<O>>;
 
 /** Route settings beyond the contract's. */
 export interface RouteOptions {
@@ -29,6 +39,10 @@ export interface RouteOptions {
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where stored pictures are and how they are addressed, for the picture fields' check. */
+    pictureStore: PictureCheckSettings;
+  }
   interface FastifyContextConfig {
     /** Who may call the route's operation; checked right after the token. */
     access?: Access;
@@ -72,6 +86,7 @@ export function serve<O extends Operation>(
   else if (op.style === 'body') schema.body = recordSchema(op);
   const params = idSchema(op);
   if (params) schema.params = params;
+  const pictures = pictureFields(op);
 
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: op.method.toUpperCase() as 'GET' | 'POST' | 'PUT',
@@ -79,11 +94,15 @@ export function serve<O extends Operation>(
     schema,
     ...options,
     config: { access: op.access, public: op.access.public },
-    handler: (request, reply) => {
+    handler: async (request, reply) => {
       const input = (op.style === 'params' ? request.query : op.style === 'body' ? (request.body ?? {}) : {}) as ParamsOf<O>;
       const raw = (request.params as { id?: unknown } | undefined)?.id;
       const pathId = raw === undefined ? undefined : Number(raw);
-      return handler({ input, pathId, request, reply });
+      // Picture fields name only pictures this server stored; the handler gets their bare paths.
+      if (pictures.length > 0) await checkPictureFields(request.server.pictureStore, request, pictures, input as Record<string, unknown>);
+      const answer = await handler({ input, pathId, request, reply });
+      if (answer instanceof Serialized) return reply.type('application/json; charset=utf-8').send(answer.bytes);
+      return answer;
     },
   });
 }

@@ -11,6 +11,8 @@ export interface SessionPolicy {
   ttlMs: number;
   /** Age after which the session is replaced by a new one. */
   renewAfterMs: number;
+  /** Live sessions one account may hold; a new one ends the oldest beyond this. */
+  perAccount: number;
 }
 
 /** The text the client sends in TOKEN when it holds no token. */
@@ -32,12 +34,32 @@ export async function createSession(db: Db, userId: number, now: number, policy:
       renewed_at: null,
     })
     .execute();
+  await endOldestSessions(db, userId, hashToken(token), policy.perAccount);
   return token;
 }
 
 /** Ends every session of a user, replaced ones in their grace period included. */
 export async function endUserSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('session').where('user_id', '=', userId).execute();
+}
+
+/**
+ * Ends the oldest sessions of an account beyond `keep`, the given one kept.
+ * Sessions that were already replaced and only serve out their grace period do
+ * not count.
+ */
+async function endOldestSessions(db: Db, userId: number, newest: string, keep: number): Promise<void> {
+  const others = await db
+    .selectFrom('session')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .where('renewed_at', 'is', null)
+    .where('token_hash', '!=', newest)
+    .orderBy('created_at', 'desc')
+    .orderBy('expires_at', 'desc')
+    .execute();
+  const ended = others.slice(Math.max(0, keep - 1)).map((s) => s.token_hash);
+  if (ended.length > 0) await db.deleteFrom('session').where('token_hash', 'in', ended).execute();
 }
 
 export async function purgeExpiredSessions(db: Db, now: number): Promise<void> {
@@ -101,10 +123,20 @@ export async function checkSession(
     return { user, renewedToken };
   }
 
-  await db
-    .updateTable('session')
-    .set({ expires_at: now + policy.ttlMs })
-    .where('token_hash', '=', tokenHash)
-    .execute();
+  // The expiry slides in steps: a session used again within a step keeps its
+  // row as it is, so that a busy session does not cost a durable write (a
+  // flush to disk) per request.
+  if (now + policy.ttlMs - session.expires_at >= slideStep(policy)) {
+    await db
+      .updateTable('session')
+      .set({ expires_at: now + policy.ttlMs })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
   return { user };
+}
+
+/** The least move of a session's expiry that is written: a minute, or a tenth of a short lifetime. */
+export function slideStep(policy: Pick<SessionPolicy, 'ttlMs'>): number {
+  return Math.min(60_000, Math.floor(policy.ttlMs / 10));
 }

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 /** Deployment settings of the reference server, read from the environment. */
@@ -10,6 +11,11 @@ export interface Settings {
   dataDir: string;
   /** Absolute path of the SQLite file, or ":memory:". */
   dbFile: string;
+  /**
+   * SQLite's sync mode (SQLITE_SYNCHRONOUS): FULL (the default) keeps every
+   * acknowledged write through a power loss; NORMAL may lose the last ones.
+   */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
   /** Directory holding the built client (its index.html and assets). */
   clientDir: string;
   sessionTtlMinutes: number;
@@ -45,6 +51,37 @@ export interface Settings {
   smsGatewayUrl: string | null;
   /** Sender named at the head of every notice (SMS_SIGNATURE). */
   smsSignature: string;
+  /** Live sessions one account may hold (SESSIONS_PER_ACCOUNT, default 10); signing in once more ends the oldest. */
+  sessionsPerAccount: number;
+  /** Failed sign-ins of one account before it is locked out (SIGNIN_FREE_TRIES, default 5). */
+  signInFreeTries: number;
+  /**
+   * Failed sign-ins from one client address before it is locked out
+   * (SIGNIN_ADDRESS_FREE_TRIES, default 20; offices share addresses).
+   */
+  signInAddressFreeTries: number;
+  /** First lock-out, in seconds (SIGNIN_LOCK_SECONDS, default 60); each further failure doubles it. */
+  signInLockSeconds: number;
+  /** Longest lock-out, in minutes (SIGNIN_LOCK_MAX_MINUTES, default 60). */
+  signInLockMaxMinutes: number;
+  /** Requests per minute one session may send (RATE_LIMIT_PER_MINUTE, default 600). */
+  rateLimitPerMinute: number;
+  /** Pictures one user may store per hour (UPLOAD_QUOTA_PER_HOUR, default 200). */
+  uploadQuotaPerHour: number;
+  /**
+   * Age in hours after which a stored picture that no record references is
+   * removed (UPLOAD_SWEEP_GRACE_HOURS, default 24).
+   */
+  uploadSweepGraceHours: number;
+  /**
+   * Worker threads for the heavy list reads (READ_THREADS; default one per
+   * core beside the main thread, at most 4; 0 reads on the main thread).
+   */
+  readThreads: number;
+  /** Further sources the client may connect to (CSP_CONNECT_SRC, blank-separated; default none). */
+  cspConnectSrc: string[];
+  /** Further sources of images, such as a map tile server (CSP_IMG_SRC, blank-separated; default none). */
+  cspImgSrc: string[];
 }
 
 export interface DevDistSettings {
@@ -143,10 +180,21 @@ function gatewayUrl(env: Env, name: string): string | null {
   return raw;
 }
 
+/** Blank-separated CSP sources; quotes, semicolons and commas would end or bend the directive. */
+function sources(env: Env, name: string): string[] {
+  const list = (text(env, name) ?? '').split(/\s+/).filter((v) => v !== '');
+  const bad = list.find((v) => /[;,'"]/.test(v));
+  if (bad !== undefined) throw new Error(`${name} must be blank-separated sources such as https://tiles.example.cn, got "${bad}"`);
+  return list;
+}
+
 function flag(env: Env, name: string): boolean {
   const raw = text(env, name)?.toLowerCase();
   return raw === '1' || raw === 'true' || raw === 'on' || raw === 'yes';
 }
+
+/** Threads of the read pool by default: one per core beside the main thread, at most four. */
+const defaultReadThreads = () => Math.min(4, Math.max(1, availableParallelism() - 1));
 
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(serverDir, 'data'));
@@ -155,6 +203,11 @@ export function loadSettings(env: Env = process.env): Settings {
     dbFileSetting === ':memory:'
       ? ':memory:'
       : path.resolve(dataDir, dbFileSetting ?? 'kelvanto.db');
+
+  const synchronous = (text(env, 'SQLITE_SYNCHRONOUS') ?? 'FULL').toUpperCase();
+  if (synchronous !== 'FULL' && synchronous !== 'NORMAL') {
+    throw new Error(`SQLITE_SYNCHRONOUS must be "FULL" or "NORMAL", got "${synchronous}"`);
+  }
 
   const seed = text(env, 'SEED') ?? 'auto';
   if (seed !== 'auto' && seed !== 'off') {
@@ -172,6 +225,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: text(env, 'DATABASE_URL') ?? null,
     dataDir,
     dbFile,
+    sqliteSynchronous: synchronous,
     clientDir: path.resolve(text(env, 'CLIENT_DIR') ?? path.join(repoDir, 'app', 'dist')),
     sessionTtlMinutes: wholeNumber(env, 'SESSION_TTL_MINUTES', 720, 1, 525600),
     sessionRenewMinutes: wholeNumber(env, 'SESSION_RENEW_MINUTES', 60, 1, 525600),
@@ -191,5 +245,16 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     smsGatewayUrl: gatewayUrl(env, 'SMS_GATEWAY_URL'),
     smsSignature: text(env, 'SMS_SIGNATURE') ?? '青禾区农业综合行政执法大队',
+    sessionsPerAccount: wholeNumber(env, 'SESSIONS_PER_ACCOUNT', 10, 1, 1000),
+    signInFreeTries: wholeNumber(env, 'SIGNIN_FREE_TRIES', 5, 1, 1000),
+    signInAddressFreeTries: wholeNumber(env, 'SIGNIN_ADDRESS_FREE_TRIES', 20, 1, 100000),
+    signInLockSeconds: wholeNumber(env, 'SIGNIN_LOCK_SECONDS', 60, 1, 86400),
+    signInLockMaxMinutes: wholeNumber(env, 'SIGNIN_LOCK_MAX_MINUTES', 60, 1, 10080),
+    rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', 600, 1, 10_000_000),
+    uploadQuotaPerHour: wholeNumber(env, 'UPLOAD_QUOTA_PER_HOUR', 200, 1, 10_000_000),
+    uploadSweepGraceHours: wholeNumber(env, 'UPLOAD_SWEEP_GRACE_HOURS', 24, 1, 8760),
+    readThreads: wholeNumber(env, 'READ_THREADS', defaultReadThreads(), 0, 64),
+    cspConnectSrc: sources(env, 'CSP_CONNECT_SRC'),
+    cspImgSrc: sources(env, 'CSP_IMG_SRC'),
   };
 }

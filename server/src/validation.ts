@@ -25,6 +25,8 @@ const COMMON: Options = {
 
 function withMessages(ajv: Ajv): Ajv {
   ajv.addKeyword({ keyword: 'errorMessage', schemaType: ['string', 'object'] });
+  // Checked after the schema, against the stored pictures (pictures/addresses.ts).
+  ajv.addKeyword({ keyword: 'storedPictures', schemaType: 'object' });
   return ajv;
 }
 

@@ -2,6 +2,7 @@ import { mayCall, NO_ACCESS_MSG, USER_TYPES, type Operation, type UserType } fro
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { workbenchGroups } from '../../app/src/pages/index/tiles.js';
 import { DEMO_CASES, DEMO_TOWN } from '../src/db/seed.js';
+import { storePicture } from '../src/files.js';
 import { createSession } from '../src/session.js';
 import { callOperation, contractOperations, startTestServer, type TestServer } from './helpers.js';
 
@@ -75,7 +76,7 @@ const TOWN_SCOPED_CALLS: Record<string, (id: number) => Record<string, unknown>>
     address: `沧澜省望川市青禾区${DEMO_TOWN}稻香村一组`,
     latitude: 32.15,
     longitude: 118.65,
-    pics: 'http://pictures.example/a.png',
+    pics: `/uploads/${storedPicture}`,
     remark: '房屋现状与登记一致',
     state: 1,
   }),
@@ -85,8 +86,13 @@ let server: TestServer;
 const users: TestUser[] = [];
 const served = new Set<string>();
 
+/** A picture this server stored, for the operations whose picture fields take only such pictures. */
+let storedPicture = '';
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNgAAAAAgABSK+kcQAAAABJRU5ErkJggg==', 'base64');
+
 beforeAll(async () => {
   server = await startTestServer();
+  storedPicture = await storePicture(server.settings, PNG);
   server.app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) served.add(`${method} ${route.url}`);
   });
@@ -112,7 +118,7 @@ beforeAll(async () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    users.push({ ...u, token: await createSession(server.db, id, server.clock.ms, { ttlMs: 3_600_000, renewAfterMs: 3_600_000 }) });
+    users.push({ ...u, token: await createSession(server.db, id, server.clock.ms, { ttlMs: 3_600_000, renewAfterMs: 3_600_000, perAccount: 10 }) });
   }
 });
 afterAll(() => server.close());

@@ -232,7 +232,10 @@ describe.skipIf(!pgUrl)('PostgreSQL', () => {
     expect(await migrate(db)).toEqual(migrations.map((m) => m.name));
     expect(await migrate(db)).toEqual([]);
     expect(await hasData(db)).toBe(false);
-    const settings = loadSettings({ DEMO_PASSWORD: 'pg-pass', UPLOAD_DIR: mkdtempSync(path.join(tmpdir(), 'kelvanto-uploads-')) });
+    const url = new URL(pgUrl as string);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    // The settings name the same database, as in a deployment: the read pool's threads open it too.
+    const settings = loadSettings({ DATABASE_URL: url.toString(), DEMO_PASSWORD: 'pg-pass', UPLOAD_DIR: mkdtempSync(path.join(tmpdir(), 'kelvanto-uploads-')) });
     await seedDemo(db, settings);
     expect(await hasData(db)).toBe(true);
 
@@ -267,22 +270,27 @@ describe.skipIf(!pgUrl)('PostgreSQL', () => {
       const dictionary = (await get(app, '/api/client/dictionary/findByCode?code=Homestead', token)).json().data;
       expect(dictionary[0].dictList.length).toBeGreaterThan(0);
       const other = DEMO_CASES.otherTown.id;
+      // Another town's homestead is answered as unknown, as on SQLite.
       expect((await get(app, `/api/client/homestead/getHomestead?id=${other}`, token)).json().code).toBe(404);
       const place = (await get(app, `/api/dev/geocoder/forward?address=${encodeURIComponent('禾丰镇东湾村')}`)).json().data;
       const back = (await get(app, `/api/dev/geocoder/reverse?longitude=${place.longitude}&latitude=${place.latitude}`)).json().data;
       expect(back.address).toBe(place.address);
 
-      // Clock-ins (a fisheries officer's) and patrol visits, with their text and real columns.
-      const fisher = (await send(app, 'POST', loginUrl('yz02', 'pg-pass'))).headers.token as string;
+      // Clock-ins and patrol visits, with their text and real columns; clock-ins are the fisheries staff's.
+      const fisher = (await send(app, 'POST', loginUrl('yz01', 'pg-pass'))).headers.token as string;
       const clockIns = (await get(app, '/api/client/punch/searchAllPunch?current=1&size=10000', fisher)).json().data;
       expect(clockIns.total).toBe(DEMO_CLOCK_IN_COUNT);
       expect(typeof clockIns.records[0].latitude).toBe('number');
-      const user = (await get(app, '/api/client/user/getUserInfo', fisher)).json().data;
-      const body = JSON.stringify({ address: `${DEMO_TOWN}东湾村`, latitude: '32.1', longitude: 118.6, pics: '/uploads/' + 'a'.repeat(32) + '.png', state: 1, remark: '', manageUserId: user.id });
-      const added = (await send(app, 'POST', '/api/client/punch/addPunch', fisher, body)).json();
-      expect(added.data).toMatchObject({ manageName: 'yz02', town: DEMO_TOWN, latitude: 32.1 });
+      const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNgAAAAAgABSK+kcQAAAABJRU5ErkJggg==';
+      const stored = (await send(app, 'POST', '/api/client/file/base64Upload', fisher, JSON.stringify({ base64Str: png }))).json().data.name;
+      const fisherId = (await get(app, '/api/client/user/getUserInfo', fisher)).json().data.id;
+      const clockIn = { address: `${DEMO_TOWN}东湾村`, latitude: '32.1', longitude: 118.6, pics: `/uploads/${stored}`, state: 1, remark: '', manageUserId: fisherId };
+      const added = (await send(app, 'POST', '/api/client/punch/addPunch', fisher, JSON.stringify(clockIn))).json();
+      expect(added.data).toMatchObject({ manageName: 'yz01', town: DEMO_TOWN, latitude: 32.1 });
       const own = (await get(app, '/api/client/punch/searchPunch?current=1&size=10000&name=yz&startTime=&endTime=', fisher)).json().data;
-      expect(own.records.map((r: { id: number }) => r.id)).toEqual([added.data.id]);
+      expect(own.records.map((r: { id: number }) => r.id)).toContain(added.data.id);
+      const user = (await get(app, '/api/client/user/getUserInfo', token)).json().data;
+      const body = JSON.stringify({ ...clockIn, manageUserId: user.id });
       const visitsUrl = `/api/client/homesteadPunch/searchHomesteadPunch?current=1&size=10000&homesteadId=${DEMO_CASES.withVisits.id}`;
       expect((await get(app, visitsUrl, token)).json().data.total).toBe(DEMO_CASES.withVisits.visits);
       const visit = JSON.stringify({ ...JSON.parse(body), manageUserId: undefined, homesteadId: DEMO_CASES.withoutVisit.id, remark: '巡查' });

@@ -110,6 +110,25 @@ describe('token check', () => {
     }
   });
 
+  it('writes the slid expiry at most once a minute, however often the session is used', async () => {
+    const s = await startTestServer({ SESSION_TTL_MINUTES: '10', SESSION_RENEW_MINUTES: '100000' });
+    try {
+      const token = await signIn(s, 'zjd01');
+      const expiry = async () => (await s.db.selectFrom('session').select('expires_at').executeTakeFirstOrThrow()).expires_at;
+      const signedInAt = s.clock.ms;
+      for (let i = 0; i < 5; i++) {
+        s.clock.ms += 10_000;
+        expect((await get(s.app, '/api/client/user/getUserInfo', token)).json().code).toBe(200);
+      }
+      expect(await expiry()).toBe(signedInAt + 10 * MINUTE);
+      s.clock.ms += 10_000;
+      await get(s.app, '/api/client/user/getUserInfo', token);
+      expect(await expiry()).toBe(s.clock.ms + 10 * MINUTE);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('ends the sessions whose rows are deleted', async () => {
     const token = await signIn(server, 'wb01');
     const user = await server.db.selectFrom('app_user').select('id').where('username', '=', 'wb01').executeTakeFirstOrThrow();

@@ -405,6 +405,19 @@ export const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    name: '0009_sign_in_failures',
+    async up(db) {
+      // Failed sign-ins, per account ("account:<name>") and per client address ("address:<ip>").
+      await db.schema
+        .createTable('sign_in_failure')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('last_failure_at', 'bigint', (c) => c.notNull())
+        .addColumn('locked_until', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
 ];
 
 /** Applies every migration not yet recorded; returns the names applied now. */

@@ -368,6 +368,16 @@ export interface HomesteadLllegalTable {
   created_at: Millis;
 }
 
+/** Failed sign-ins of one account or one client address, and the lock-out they earned. */
+export interface SignInFailureTable {
+  /** "account:<username>" or "address:<client address>". */
+  key: string;
+  failures: number;
+  last_failure_at: Millis;
+  /** Until when sign-ins are refused without checking the password; 0 when not locked. */
+  locked_until: Millis;
+}
+
 export interface Schema {
   migration: MigrationTable;
   area: AreaTable;
@@ -390,6 +400,7 @@ export interface Schema {
   message: MessageTable;
   lllegal_equipment: LllegalEquipmentTable;
   homestead_lllegal: HomesteadLllegalTable;
+  sign_in_failure: SignInFailureTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;

@@ -5,6 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import { contract, files, NO_PICTURE_MSG, UPLOAD_PART } from '@kelvanto/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { UploadLedger } from '../limits/uploads.js';
 import { AppError, badRequest, MSG, notFound, ok } from '../envelope.js';
 import { serve } from '../operation.js';
 import {
@@ -64,25 +65,30 @@ export function decodePictureText(value: string): Buffer {
 /** Picture upload; needs a session like every client operation. */
 export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { settings } = ctx;
+  const ledger = new UploadLedger(settings.uploadQuotaPerHour, ctx.now);
 
   serve(
     app,
     contract.upload.base64Upload,
     async ({ input, request }) => {
-      const name = await storePicture(settings, decodePictureText(input.base64Str));
+      const bytes = decodePictureText(input.base64Str);
+      const name = await ledger.store(request.user.id, () => storePicture(settings, bytes, ctx.pictures.write));
       return ok({ fullPath: pictureAddress(settings, request, name), name });
     },
     { bodyLimit: base64BodyLimit(settings.uploadMaxBytes) },
   );
 
-  await app.register(multipartUpload, ctx);
+  await app.register(multipartUpload, { ctx, ledger });
 }
 
 /**
  * The photo upload of the forms: a multipart request with the picture in the
  * part "file". Only the content is used; the part's file name and type are not.
  */
-async function multipartUpload(app: FastifyInstance, ctx: AppContext): Promise<void> {
+async function multipartUpload(
+  app: FastifyInstance,
+  { ctx, ledger }: { ctx: AppContext; ledger: UploadLedger },
+): Promise<void> {
   const { settings } = ctx;
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 40 },
@@ -101,7 +107,7 @@ async function multipartUpload(app: FastifyInstance, ctx: AppContext): Promise<v
     } catch (error) {
       throw uploadFailure(error, settings.uploadMaxBytes);
     }
-    const name = await storePicture(settings, bytes);
+    const name = await ledger.store(request.user.id, () => storePicture(settings, bytes, ctx.pictures.write));
     return ok({ fullPath: pictureAddress(settings, request, name), name });
   });
 }

@@ -1,12 +1,12 @@
 import { contract, type DynamicAttribute, type HomesteadRecord, type Static } from '@kelvanto/contract';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/open.js';
 import type { AppUser, Homestead } from '../db/schema.js';
 import { notFound, ok } from '../envelope.js';
 import { serve } from '../operation.js';
-import { containsPattern, filterText, page, pageOf } from '../params.js';
+import { readScope } from '../reads/scope.js';
+import { page, pageOf } from '../params.js';
 
 const { homestead } = contract;
 
@@ -80,37 +80,10 @@ export function toHomesteadRecord(h: Homestead, dataList: Attribute[]): Homestea
 export async function homesteadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
 
-  // The register's search. Every filter may arrive as empty text, meaning "any".
-  // `allAddress` repeats area, town and village plus the unit below the village,
-  // which is not a filter, so it is accepted and not used.
-  serve(app, homestead.pagesHomestead, async ({ input, request }) => {
-    const q = pageOf(input);
-    const name = filterText(input.name);
-    const area = filterText(input.area);
-    const village = filterText(input.village);
-    const type = input.type === '' ? undefined : input.type;
-    const town = isTownLevel(request.user) ? request.user.town : filterText(input.town);
-
-    let filtered = db.selectFrom('homestead');
-    if (name !== undefined) {
-      filtered = filtered.where(sql<boolean>`${sql.ref('name')} like ${containsPattern(name)} escape '!'`);
-    }
-    if (area !== undefined) filtered = filtered.where('area', '=', area);
-    if (town !== undefined) filtered = filtered.where('town', '=', town);
-    if (village !== undefined) filtered = filtered.where('village', '=', village);
-    if (type !== undefined) filtered = filtered.where('type', '=', type);
-
-    const [rows, count] = await Promise.all([
-      filtered.selectAll().orderBy('id').limit(q.size).offset(q.offset).execute(),
-      filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    const lists = await loadDataLists(
-      db,
-      rows.map((r) => r.id),
-    );
-    const records = rows.map((r) => toHomesteadRecord(r, lists.get(r.id) ?? []));
-    return ok(page(records, Number(count.n), q));
-  });
+  // The register's search, on the read pool (reads/catalogue.ts); a town-level user sees only their town.
+  serve(app, homestead.pagesHomestead, async ({ input, request }) =>
+    ctx.reads.answer('pagesHomestead', input, readScope(request, ctx.settings)),
+  );
 
   // The client repeats the id in the query; the path decides.
   serve(app, homestead.homesteadById, async ({ pathId, request }) => {

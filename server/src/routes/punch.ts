@@ -1,13 +1,13 @@
 import { contract, type ClockInRecord, type PatrolVisit, type Static } from '@kelvanto/contract';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/open.js';
 import type { AppUser, HomesteadPunch, Punch } from '../db/schema.js';
-import { badRequest, forbidden, ok } from '../envelope.js';
-import { pictureListAddress, storedPictureEntry } from '../files.js';
+import { forbidden, ok } from '../envelope.js';
+import { pictureListAddress, type AddressedRequest } from '../files.js';
 import { serve } from '../operation.js';
-import { containsPattern, filterText, page, pageOf } from '../params.js';
+import { readScope } from '../reads/scope.js';
+import { filterText, page, pageOf } from '../params.js';
 import type { Settings } from '../settings.js';
 import { displayTime } from '../time.js';
 import { visibleHomestead } from './homestead.js';
@@ -17,17 +17,12 @@ const { fisheriesLaw, homestead } = contract;
 /** What the schema cannot say about a clock-in; the rest is in the contract's messages. */
 export const PUNCH_MSG = {
   otherOfficer: '不能代他人打卡',
-  tooManyPictures: `打卡图片最多 10 张`,
-  badPicture: '打卡图片地址错误',
 } as const;
-
-export const MAX_PICTURES = 10;
-const MAX_PICTURE_ADDRESS_LENGTH = 1000;
 
 export type PunchRecord = Static<typeof ClockInRecord>;
 export type HomesteadPunchRecord = Static<typeof PatrolVisit>;
 
-type PictureContext = { settings: Pick<Settings, 'publicBaseUrl'>; request: FastifyRequest };
+type PictureContext = { settings: Pick<Settings, 'publicBaseUrl'>; request: AddressedRequest };
 
 export function toPunchRecord(p: Punch, pictures: PictureContext): PunchRecord {
   return {
@@ -70,16 +65,6 @@ function checkOfficer(named: number | string | undefined, user: AppUser): void {
   if (String(named).trim() !== String(user.id)) throw forbidden(PUNCH_MSG.otherOfficer);
 }
 
-/** The photo list: one to ten addresses joined with ",", stored with this server's pictures as bare paths. */
-function pictures(value: string, request: FastifyRequest, settings: Pick<Settings, 'publicBaseUrl'>): string {
-  const entries = value.split(',').map((e) => e.trim());
-  if (entries.length > MAX_PICTURES) throw badRequest(PUNCH_MSG.tooManyPictures);
-  if (entries.some((e) => e === '' || e.length > MAX_PICTURE_ADDRESS_LENGTH || /\s/.test(e))) {
-    throw badRequest(PUNCH_MSG.badPicture);
-  }
-  return entries.map((e) => storedPictureEntry(settings, request, e)).join(',');
-}
-
 interface PlaceInput {
   address: string;
   latitude: number | string;
@@ -87,13 +72,16 @@ interface PlaceInput {
   pics: string;
 }
 
-/** The place as stored: the schema has checked the degrees, given as numbers or as their text. */
-function placeOf(input: PlaceInput, request: FastifyRequest, settings: Settings) {
+/**
+ * The place as stored: the schema has checked the degrees, given as numbers or
+ * as their text, and the pictures, which arrive here as bare stored paths.
+ */
+function placeOf(input: PlaceInput) {
   return {
     address: input.address.trim(),
     latitude: Number(input.latitude),
     longitude: Number(input.longitude),
-    pics: pictures(input.pics, request, settings),
+    pics: input.pics,
   };
 }
 
@@ -110,7 +98,7 @@ export async function townOf(db: Db, text: string): Promise<string | null> {
  * counts from the start or to the end of its day, minutes to the start or
  * the end of their minute.
  */
-function timeBound(text: string | undefined, endOfDay: boolean): string | undefined {
+export function timeBound(text: string | undefined, endOfDay: boolean): string | undefined {
   const raw = filterText(text);
   if (raw === undefined) return undefined;
   const [, day, minute, second] = /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{2}:\d{2})(:\d{2})?)?$/.exec(raw) ?? [];
@@ -125,7 +113,7 @@ export async function punchRoutes(app: FastifyInstance, ctx: AppContext): Promis
   serve(app, fisheriesLaw.addPunch, async ({ input, request }) => {
     const user = request.user;
     checkOfficer(input.manageUserId, user);
-    const place = placeOf(input, request, settings);
+    const place = placeOf(input);
     const now = ctx.now();
     const row = await db
       .insertInto('punch')
@@ -144,35 +132,13 @@ export async function punchRoutes(app: FastifyInstance, ctx: AppContext): Promis
     return ok(toPunchRecord(row, { settings, request }));
   });
 
-  // The signed-in officer's own clock-ins; the officer is told by the session.
-  serve(app, fisheriesLaw.searchPunch, async ({ input, request }) => {
-    const q = pageOf(input);
-    const name = filterText(input.name);
-    const start = timeBound(input.startTime, false);
-    const end = timeBound(input.endTime, true);
-
-    let own = db.selectFrom('punch').where('user_id', '=', request.user.id);
-    if (name !== undefined) {
-      own = own.where(sql<boolean>`${sql.ref('manage_name')} like ${containsPattern(name)} escape '!'`);
-    }
-    if (start !== undefined) own = own.where('create_time', '>=', start);
-    if (end !== undefined) own = own.where('create_time', '<=', end);
-
-    const [rows, count] = await Promise.all([
-      own.selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').limit(q.size).offset(q.offset).execute(),
-      own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return ok(page(rows.map((r) => toPunchRecord(r, { settings, request })), Number(count.n), q));
-  });
-
-  serve(app, fisheriesLaw.searchAllPunch, async ({ input, request }) => {
-    const q = pageOf(input);
-    const [rows, count] = await Promise.all([
-      db.selectFrom('punch').selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').limit(q.size).offset(q.offset).execute(),
-      db.selectFrom('punch').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return ok(page(rows.map((r) => toPunchRecord(r, { settings, request })), Number(count.n), q));
-  });
+  // Both lists run on the read pool (reads/catalogue.ts); the own list is the signed-in officer's.
+  serve(app, fisheriesLaw.searchPunch, async ({ input, request }) =>
+    ctx.reads.answer('searchPunch', input, readScope(request, settings)),
+  );
+  serve(app, fisheriesLaw.searchAllPunch, async ({ input, request }) =>
+    ctx.reads.answer('searchAllPunch', input, readScope(request, settings)),
+  );
 }
 
 /** Patrol visits of homesteads; a town-level user works only on their own town's homesteads. */
@@ -182,7 +148,7 @@ export async function homesteadPunchRoutes(app: FastifyInstance, ctx: AppContext
   serve(app, homestead.addHomesteadPunch, async ({ input, request }) => {
     const user = request.user;
     checkOfficer(input.manageUserId, user);
-    const place = placeOf(input, request, settings);
+    const place = placeOf(input);
     const { id: homesteadId } = await visibleHomestead(db, user, input.homesteadId);
 
     const now = ctx.now();

@@ -13,6 +13,7 @@ import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
 import { dummyHash, hashPassword, verifyPassword } from '../password.js';
 import type { Settings } from '../settings.js';
+import { SignInGuard, SignInLocked } from '../limits/signIn.js';
 import { createSession, endUserSessions, purgeExpiredSessions } from '../session.js';
 
 const { login } = contract;
@@ -64,17 +65,22 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
   // Sign-in carries every parameter in the query (username, password, terminal and
   // a TOKEN placeholder); the body is empty. The new token travels in the TOKEN
   // response header.
-  serve(app, login.getUserInfo, async ({ input, reply }) => {
+  const signIns = new SignInGuard(db, ctx.settings, ctx.now);
+  serve(app, login.getUserInfo, async ({ input, request, reply }) => {
     const username = input.username.trim();
     const { password } = input;
     if (username === '') throw badRequest('请输入账号和密码');
 
-    const user = await db
-      .selectFrom('app_user')
-      .selectAll()
-      .where('username', '=', username)
-      .executeTakeFirst();
-    const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
+    let user = undefined as AppUser | undefined;
+    const matches = await signIns
+      .attempt(username, request.ip, async () => {
+        user = await db.selectFrom('app_user').selectAll().where('username', '=', username).executeTakeFirst();
+        return verifyPassword(password, user?.password_hash ?? (await dummyHash()));
+      })
+      .catch((error: unknown) => {
+        if (error instanceof SignInLocked) reply.header('retry-after', Math.ceil(error.waitMs / 1000));
+        throw error;
+      });
     if (!user || !matches) throw badRequest('账号或密码错误');
 
     const now = ctx.now();

@@ -1,0 +1,306 @@
+/**
+ * The server under load: heavy register readers beside light requests.
+ *
+ *   npm run bench:load -w server                 (SQLite)
+ *   npm run bench:load -w server -- --postgres   (a scratch PostgreSQL, from Debian's packages)
+ *   npm run bench:load -w server -- --light-only (the light requests alone, to compare)
+ *
+ * Seeds 20,000 homesteads into a scratch database, starts the server as its
+ * own process on loopback, and for DURATION_S seconds runs at once:
+ *   - 50 connections reading pagesHomestead with size 10000 (the heavy readers);
+ *   - 20 connections of light requests: userById, pagesHomestead with size 4,
+ *     and a photo upload (7, 7 and 6 connections), each connection sending
+ *     LIGHT_RATE requests a second (default 10), as officers at work do: the
+ *     light side does not saturate the server by itself, so its times show
+ *     what the heavy readers make it wait.
+ * Prints p50, p99, max and errors for each, the answers per second, and the
+ * server's resident memory when idle and at its peak. Everything it made is
+ * removed at the end; the whole run is bounded in time.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { migrate } from '../src/db/migrations.js';
+import { openDatabase, type Db } from '../src/db/open.js';
+import type { NewHomestead } from '../src/db/schema.js';
+import { DEMO_HOMESTEAD_COUNT, DEMO_REGION, seedDemo } from '../src/db/seed.js';
+import { loadSettings } from '../src/settings.js';
+
+const HOMESTEADS = 20_000;
+const DURATION_S = Number(process.env.DURATION_S ?? 20);
+const LIGHT_RATE = Number(process.env.LIGHT_RATE ?? 10);
+const PASSWORD = 'Bench@2026';
+/** The whole run ends by itself after this, whatever happens. */
+const HARD_LIMIT_MS = 5 * 60_000;
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const usePostgres = process.argv.includes('--postgres');
+const lightOnly = process.argv.includes('--light-only');
+const scratch = mkdtempSync(path.join(tmpdir(), 'kelvanto-load-'));
+const cleanups: (() => void | Promise<void>)[] = [() => rmSync(scratch, { recursive: true, force: true })];
+
+const hardStop = setTimeout(() => {
+  process.stderr.write('load bench: time limit reached\n');
+  void finish(1);
+}, HARD_LIMIT_MS);
+
+async function finish(code: number): Promise<never> {
+  clearTimeout(hardStop);
+  for (const clean of cleanups.reverse()) await Promise.resolve(clean()).catch(() => undefined);
+  process.exit(code);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** A scratch PostgreSQL cluster on a loopback port; answers its connection string. */
+async function startPostgres(): Promise<string> {
+  const bin = ['/usr/lib/postgresql/17/bin', '/usr/lib/postgresql/16/bin', '/usr/lib/postgresql/15/bin'].find(
+    (dir) => spawnSync('test', ['-x', path.join(dir, 'initdb')]).status === 0,
+  );
+  if (!bin) throw new Error('PostgreSQL is not installed (Debian: apt-get install postgresql)');
+  const dataDir = path.join(scratch, 'pg');
+  // initdb refuses to run as root: run the cluster as the packages' own user then.
+  const asRoot = process.getuid?.() === 0;
+  const run = (cmd: string, args: string[]) => {
+    const r = asRoot
+      ? spawnSync('runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args], { encoding: 'utf8' })
+      : spawnSync(path.join(bin, cmd), args, { encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr}`);
+  };
+  if (asRoot) {
+    chmodSync(scratch, 0o777);
+  }
+  run('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-instructions']);
+  const port = await freePort();
+  run('pg_ctl', ['-D', dataDir, '-w', '-l', path.join(dataDir, 'log'), '-o', `-p ${port} -c listen_addresses=127.0.0.1 -k ${dataDir} -c fsync=on -c synchronous_commit=on`, 'start']);
+  cleanups.push(() => run('pg_ctl', ['-D', dataDir, '-m', 'immediate', 'stop']));
+  const admin = new pg.Client({ connectionString: `postgres://postgres@127.0.0.1:${port}/postgres` });
+  await admin.connect();
+  await admin.query('create database bench');
+  await admin.end();
+  return `postgres://postgres@127.0.0.1:${port}/bench`;
+}
+
+/** The demo district plus generated homesteads up to HOMESTEADS, each with one or two attributes. */
+async function fill(db: Db): Promise<void> {
+  const villages = await db
+    .selectFrom('area as v')
+    .innerJoin('area as t', 't.id', 'v.parent_id')
+    .select(['t.name as town', 'v.name as village'])
+    .where('v.level', '=', 3)
+    .execute();
+  const entries = (await db.selectFrom('dictionary_entry').select('id').orderBy('sort').orderBy('id').execute()).map((e) => e.id);
+  const total = HOMESTEADS - DEMO_HOMESTEAD_COUNT;
+  for (let start = 0; start < total; start += 500) {
+    const rows: NewHomestead[] = [];
+    for (let i = start; i < Math.min(total, start + 500); i++) {
+      const h = Math.imul(i + 1, 2654435761) >>> 0;
+      const { town, village } = villages[h % villages.length];
+      rows.push({
+        name: `户主${i}`,
+        card: `3390121970${String(h % 100_000_000).padStart(8, '0')}`,
+        phone: `138${String(h % 100_000_000).padStart(8, '0')}`,
+        population: (h % 6) + 1,
+        address: `${DEMO_REGION.province}${DEMO_REGION.city}${DEMO_REGION.district}${town}${village}一组`,
+        province: DEMO_REGION.province,
+        city: DEMO_REGION.city,
+        area: DEMO_REGION.district,
+        town,
+        village,
+        measure_area: 80 + (h % 140),
+        hand_method: '1',
+        type: h % 3,
+        if_law: 0,
+        if_punch: h % 2,
+        create_time: '2025-06-01 10:00:00',
+      });
+    }
+    await db.transaction().execute(async (trx) => {
+      const ids = await trx.insertInto('homestead').values(rows).returning('id').execute();
+      await trx
+        .insertInto('homestead_dynamic')
+        .values(ids.flatMap(({ id }, k) => [{ homestead_id: id, dic_id: entries[0], dynamic_value: '补办' }, ...(k % 2 ? [{ homestead_id: id, dic_id: entries[1], dynamic_value: '新办' }] : [])]))
+        .execute();
+    });
+  }
+}
+
+interface Started {
+  child: ChildProcess;
+  url: string;
+}
+
+async function startServer(env: Record<string, string>): Promise<Started> {
+  // SERVER_NODE_ARGS: options for the server's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
+  const nodeArgs = (process.env.SERVER_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(serverDir, 'src/main.ts')], {
+    cwd: serverDir,
+    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD: PASSWORD },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  cleanups.push(
+    () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        const force = setTimeout(() => child.kill('SIGKILL'), 15_000);
+        child.once('exit', () => {
+          clearTimeout(force);
+          resolve();
+        });
+        child.kill('SIGTERM');
+      }),
+  );
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[0]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+  return { child, url };
+}
+
+/** Resident memory of a process in MB, from /proc. */
+function residentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return kb / 1024;
+}
+
+/** The resident memory of the server and of its worker threads (threads share it), sampled every 50 ms. */
+function watchMemory(pid: number): { peak: () => number; stop: () => void } {
+  let peak = 0;
+  const timer = setInterval(() => {
+    try {
+      peak = Math.max(peak, residentMb(pid));
+    } catch {
+      /* the process ended */
+    }
+  }, 50);
+  return { peak: () => peak, stop: () => clearInterval(timer) };
+}
+
+async function signIn(url: string, username: string): Promise<string> {
+  const q = new URLSearchParams({ username, password: PASSWORD, terminal: '1' });
+  const res = await fetch(`${url}api/client/user/login?${q}`, { method: 'POST', headers: { 'content-type': 'application/json', TOKEN: 'token' } });
+  const token = res.headers.get('TOKEN');
+  if (!token) throw new Error(`sign-in of ${username} failed: ${await res.text()}`);
+  return token;
+}
+
+interface Load {
+  label: string;
+  connections: number;
+  options: Partial<autocannon.Options>;
+}
+
+type Result = autocannon.Result;
+
+function run(url: string, token: string, load: Load): Promise<Result> {
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url,
+        connections: load.connections,
+        duration: DURATION_S,
+        timeout: 60,
+        headers: { TOKEN: token, 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' },
+        ...load.options,
+      },
+      (err, result) => (err ? reject(err) : resolve(result)),
+    );
+  });
+}
+
+async function main(): Promise<void> {
+  const dbFile = path.join(scratch, 'load.db');
+  const databaseUrl = usePostgres ? await startPostgres() : null;
+  const settings = loadSettings({ DB_FILE: dbFile, UPLOAD_DIR: path.join(scratch, 'uploads'), DEMO_PASSWORD: PASSWORD, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
+  const db = openDatabase(settings);
+  await migrate(db);
+  await seedDemo(db, settings);
+  await fill(db);
+  await db.destroy();
+
+  const { child, url } = await startServer({
+    DB_FILE: dbFile,
+    UPLOAD_DIR: settings.uploadDir,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    // One bench session sends far more than any person: the limits are not what is measured.
+    RATE_LIMIT_PER_MINUTE: '10000000',
+    UPLOAD_QUOTA_PER_HOUR: '10000000',
+  });
+  const heavyToken = await signIn(url, 'admin');
+  const lightToken = await signIn(url, 'zjd01');
+  const picture = path.join(scratch, 'photo.png');
+  writeFileSync(picture, Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40_000, 7)]));
+
+  const heavyPath = '/api/client/homestead/pagesHomestead?current=1&size=10000&name=&area=&town=&village=&type=';
+  // Warm up once, then take the idle figure.
+  const warm = await fetch(`${url}${heavyPath.slice(1)}`, { headers: { TOKEN: heavyToken } });
+  const body = (await warm.json()) as { data: { records: unknown[] } };
+  if (body.data.records.length !== 10000) throw new Error('the register answered fewer than 10000 rows');
+  await new Promise((r) => setTimeout(r, 1000));
+  const idle = residentMb(child.pid!);
+
+  const allLoads: Load[] = [
+    { label: 'pagesHomestead size 10000', connections: 50, options: { url: `${url}${heavyPath.slice(1)}` } },
+    { label: 'userById', connections: 7, options: { url: `${url}api/client/user/getUserInfo`, connectionRate: LIGHT_RATE } },
+    { label: 'pagesHomestead size 4', connections: 7, options: { url: `${url}api/client/homestead/pagesHomestead?current=1&size=4&type=0`, connectionRate: LIGHT_RATE } },
+    { label: 'upload', connections: 6, options: { url: `${url}api/client/file/upload`, method: 'POST', form: { file: { type: 'file', path: picture } }, connectionRate: LIGHT_RATE } },
+  ];
+  // --light-only: the light requests alone, as the figure to compare with.
+  const loads = allLoads.filter((l) => !lightOnly || l.connections < 50);
+  const memory = watchMemory(child.pid!);
+  process.stdout.write(`${usePostgres ? 'PostgreSQL' : 'SQLite'}, ${HOMESTEADS} homesteads, ${DURATION_S} s of load, light requests at ${LIGHT_RATE}/s per connection…\n`);
+  const results = await Promise.all(loads.map((l) => run(url, l.label === 'pagesHomestead size 10000' ? heavyToken : lightToken, l)));
+  memory.stop();
+
+  const rows = loads.map((l, i) => {
+    const r = results[i];
+    // Requests still waiting when the time was up are not in the percentiles,
+    // which cover answers only: a side with no answers waited the whole run.
+    return {
+      requests: l.label,
+      connections: l.connections,
+      'p50 ms': r.latency.p50,
+      'p99 ms': r.latency.p99,
+      'max ms': r.latency.max,
+      'answers/s': Math.round((r.requests.total / DURATION_S) * 10) / 10,
+      answers: r.requests.total,
+      errors: r.errors + r.timeouts + r.non2xx,
+    };
+  });
+  console.table(rows);
+  const peak = memory.peak();
+  process.stdout.write(`server memory: idle ${idle.toFixed(0)} MB, peak ${peak.toFixed(0)} MB (+${(peak - idle).toFixed(0)} MB)\n`);
+}
+
+main()
+  .then(() => finish(0))
+  .catch((err: unknown) => {
+    process.stderr.write(`${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+    return finish(1);
+  });

@@ -1,0 +1,118 @@
+/**
+ * What durable writes cost: clock-ins and photo uploads per second with
+ * SQLite's full sync (the default) and with NORMAL, and the cost of flushing
+ * a stored picture, on this machine's disk.
+ *
+ *   npm run bench:writes -w server
+ *
+ * Each run starts the server as its own process on loopback with a scratch
+ * database, and is bounded in time. Everything it made is removed at the end.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { writeDurably } from '../src/files.js';
+
+const DURATION_S = Number(process.env.DURATION_S ?? 8);
+const CONNECTIONS = 8;
+const PASSWORD = 'Bench@2026';
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const scratch = mkdtempSync(path.join(tmpdir(), 'kelvanto-writes-'));
+const children: ChildProcess[] = [];
+const hardStop = setTimeout(() => finish(1), 4 * 60_000);
+
+function finish(code: number): never {
+  clearTimeout(hardStop);
+  for (const child of children) child.kill('SIGKILL');
+  rmSync(scratch, { recursive: true, force: true });
+  process.exit(code);
+}
+
+async function startServer(dataDir: string, synchronous: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/main.ts')], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, SQLITE_SYNCHRONOUS: synchronous, RATE_LIMIT_PER_MINUTE: '10000000', UPLOAD_QUOTA_PER_HOUR: '10000000' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[0]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+  return { child, url };
+}
+
+async function signIn(url: string, username: string): Promise<string> {
+  const q = new URLSearchParams({ username, password: PASSWORD, terminal: '1' });
+  const res = await fetch(`${url}api/client/user/login?${q}`, { method: 'POST', headers: { 'content-type': 'application/json', TOKEN: 'token' } });
+  return res.headers.get('TOKEN') ?? '';
+}
+
+function rate(options: autocannon.Options): Promise<{ perSecond: number; p99: number; errors: number }> {
+  return new Promise((resolve, reject) =>
+    autocannon({ connections: CONNECTIONS, duration: DURATION_S, timeout: 30, ...options }, (err, r) =>
+      err ? reject(err) : resolve({ perSecond: Math.round(r.requests.total / DURATION_S), p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }),
+    ),
+  );
+}
+
+async function main(): Promise<void> {
+  const picture = path.join(scratch, 'photo.png');
+  writeFileSync(picture, Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(40_000)]));
+  const rows: Record<string, unknown>[] = [];
+  for (const synchronous of ['FULL', 'NORMAL']) {
+    const { child, url } = await startServer(path.join(scratch, synchronous), synchronous);
+    const token = await signIn(url, 'yz01');
+    const form = new FormData();
+    form.append('file', new Blob([Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(1000)])]), 'a.png');
+    const uploaded = await fetch(`${url}api/client/file/upload`, { method: 'POST', headers: { TOKEN: token }, body: form });
+    const pics = ((await uploaded.json()) as { data: { fullPath: string } }).data.fullPath;
+    const clockIns = await rate({
+      url: `${url}api/client/punch/addPunch`,
+      method: 'POST',
+      headers: { TOKEN: token, 'content-type': 'application/json' },
+      body: JSON.stringify({ address: '青禾区云塘镇云水村', latitude: 30.1, longitude: 120.2, pics: new URL(pics).pathname, remark: '', state: 1 }),
+    });
+    const uploads = await rate({ url: `${url}api/client/file/upload`, method: 'POST', headers: { TOKEN: token }, form: { file: { type: 'file', path: picture } } });
+    rows.push({ 'SQLite sync': synchronous, 'clock-ins/s': clockIns.perSecond, 'clock-in p99 ms': clockIns.p99, 'uploads/s': uploads.perSecond, 'upload p99 ms': uploads.p99, errors: clockIns.errors + uploads.errors });
+    child.kill('SIGKILL');
+  }
+  console.table(rows);
+
+  // The flush of a stored picture alone: the same 40 kB written 200 times.
+  const dir = path.join(scratch, 'files');
+  rmSync(dir, { recursive: true, force: true });
+  await mkdir(dir);
+  const bytes = randomBytes(40_000);
+  const time = async (write: (name: string) => Promise<void>) => {
+    const start = performance.now();
+    for (let i = 0; i < 200; i++) await write(`${i}.png`);
+    return (performance.now() - start) / 200;
+  };
+  const plain = await time((name) => writeFile(path.join(dir, `plain-${name}`), bytes));
+  const durable = await time((name) => writeDurably(dir, `durable-${name}`, bytes));
+  console.log(`one 40 kB picture: plain write ${plain.toFixed(2)} ms, flushed write (temporary name, fsync, link, directory fsync) ${durable.toFixed(2)} ms`);
+}
+
+main()
+  .then(() => finish(0))
+  .catch((err: unknown) => {
+    process.stderr.write(`${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+    finish(1);
+  });

@@ -1,0 +1,29 @@
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { tooManyRequests } from '../envelope.js';
+import { hashToken } from '../session.js';
+
+export const RATE_LIMIT_MSG = '请求过于频繁，请稍后再试';
+
+/** A signed-in request counts against its session; a request without one (sign-in) against its address. */
+function rateKey(request: FastifyRequest): string {
+  const header = request.headers.token;
+  const token = (Array.isArray(header) ? header[0] : header)?.trim();
+  return request.user && token ? `session:${hashToken(token)}` : `address:${request.ip}`;
+}
+
+/**
+ * Requests per minute per session on every route registered after this in the
+ * scope. Counted after the token check (so that the session is known), and
+ * answered with the failure envelope and Retry-After when exceeded.
+ */
+export async function registerRateLimit(api: FastifyInstance, perMinute: number): Promise<void> {
+  await api.register(fastifyRateLimit, {
+    global: true,
+    hook: 'preHandler',
+    max: perMinute,
+    timeWindow: 60_000,
+    keyGenerator: rateKey,
+    errorResponseBuilder: () => tooManyRequests(RATE_LIMIT_MSG),
+  });
+}

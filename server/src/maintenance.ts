@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from './context.js';
+import { purgeSignInFailures } from './limits/signIn.js';
+import { sweepUploads } from './pictures/sweep.js';
+import { purgeExpiredSessions } from './session.js';
+
+/** How often expired sessions and old sign-in failures are purged. */
+export const PURGE_EVERY_MS = 10 * 60_000;
+/** How often unreferenced stored pictures are looked for. */
+export const SWEEP_EVERY_MS = 60 * 60_000;
+
+/** One round of clean-up: expired sessions, forgotten sign-in failures, and (when due) the upload sweep. */
+export async function runMaintenance(ctx: AppContext, sweep: boolean): Promise<void> {
+  const now = ctx.now();
+  await purgeExpiredSessions(ctx.db, now);
+  await purgeSignInFailures(ctx.db, now);
+  if (sweep) {
+    await sweepUploads(ctx.db, ctx.settings.uploadDir, ctx.settings.uploadSweepGraceHours * 60 * 60_000, now);
+  }
+}
+
+/**
+ * Runs the clean-up periodically while the server listens. The timers do not
+ * keep the process alive and stop when the server closes; a failed round is
+ * logged and the next one runs as usual.
+ */
+export function scheduleMaintenance(app: FastifyInstance, ctx: AppContext): void {
+  let timer: NodeJS.Timeout | undefined;
+  let rounds = 0;
+  const roundsPerSweep = Math.max(1, Math.round(SWEEP_EVERY_MS / PURGE_EVERY_MS));
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      rounds++;
+      runMaintenance(ctx, rounds % roundsPerSweep === 0).catch((err: unknown) =>
+        app.log.error({ err }, 'maintenance failed'),
+      );
+    }, PURGE_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}

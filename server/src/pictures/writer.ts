@@ -1,0 +1,32 @@
+import { fileURLToPath } from 'node:url';
+import Tinypool from 'tinypool';
+
+/** Writes a stored picture durably (see durableWrite.mjs). */
+export type PictureWrite = (dir: string, name: string, bytes: Buffer) => Promise<void>;
+
+export interface PictureWriter {
+  write: PictureWrite;
+  close(): Promise<void>;
+}
+
+/**
+ * Durable picture writes on threads of their own: the write, its flushes, the
+ * link and the directory flush run there in one go, so that an upload waits
+ * for one hand-over instead of a round of the event loop per file operation.
+ */
+export function createPictureWriter(threads = 2): PictureWriter {
+  const pool = new Tinypool({
+    filename: fileURLToPath(new URL('./durableWrite.mjs', import.meta.url)),
+    minThreads: 0,
+    maxThreads: threads,
+    // Threads stay for a while once started, rather than ending as soon as they are idle.
+    idleTimeout: 60_000,
+    execArgv: [],
+  });
+  return {
+    async write(dir, name, bytes) {
+      await pool.run({ dir, name, bytes });
+    },
+    close: () => pool.destroy(),
+  };
+}

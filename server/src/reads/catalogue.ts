@@ -1,0 +1,173 @@
+import { contract, type DataOf, type DynamicAttribute, type Operation, type ParamsOf, type Static } from '@kelvanto/contract';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { Db } from '../db/open.js';
+import type { Schema } from '../db/schema.js';
+import type { AddressedRequest } from '../files.js';
+import { containsPattern, filterText } from '../params.js';
+import { toHomesteadRecord } from '../routes/homestead.js';
+import { timeBound, toPunchRecord } from '../routes/punch.js';
+import type { Settings } from '../settings.js';
+
+const { homestead, fisheriesLaw } = contract;
+
+/**
+ * What a read may know of whoever asked, worked out on the main thread: the
+ * town a town-level user is held to, the signed-in user's id, and where the
+ * request was sent (picture addresses are made from it). Never the session.
+ */
+export interface ReadScope {
+  /** A town-level user sees only this town. */
+  town?: string;
+  userId: number;
+  pictures: { settings: Pick<Settings, 'publicBaseUrl'>; request: AddressedRequest };
+}
+
+/** The record type of a page operation's answer. */
+type RecordOf<O extends Operation> = DataOf<O> extends { records: (infer R)[] } ? R : never;
+
+/**
+ * Where a stretch of a list starts: at an offset (the page's first stretch),
+ * or right after the last record of the stretch before, found by the list's
+ * order (so that no stretch skips rows again that the ones before it read).
+ */
+export interface Stretch<R> {
+  offset: number;
+  limit: number;
+  after?: R;
+}
+
+/**
+ * A list read answered page by page: how many records match, and the records
+ * of a stretch of the list. The read pool asks for a large page in stretches,
+ * so that no thread holds thousands of rows at once.
+ */
+export interface PagedRead<O extends Operation> {
+  op: O;
+  total(db: Db, input: ParamsOf<O>, scope: ReadScope): Promise<number>;
+  records(db: Db, input: ParamsOf<O>, scope: ReadScope, stretch: Stretch<RecordOf<O>>): Promise<RecordOf<O>[]>;
+}
+
+const paged = <O extends Operation>(read: PagedRead<O>): PagedRead<O> => read;
+
+type HomesteadQuery = ParamsOf<typeof homestead.pagesHomestead>;
+
+/** The register's search. Every filter may arrive as empty text, meaning "any". */
+function homesteads(db: Db, input: HomesteadQuery, scope: ReadScope) {
+  // `allAddress` repeats area, town and village plus the unit below the
+  // village, which is not a filter, so it is accepted and not used.
+  const name = filterText(input.name);
+  const area = filterText(input.area);
+  const village = filterText(input.village);
+  const type = input.type === '' ? undefined : input.type;
+  const town = scope.town ?? filterText(input.town);
+
+  let filtered = db.selectFrom('homestead');
+  if (name !== undefined) {
+    filtered = filtered.where(sql<boolean>`${sql.ref('name')} like ${containsPattern(name)} escape '!'`);
+  }
+  if (area !== undefined) filtered = filtered.where('area', '=', area);
+  if (town !== undefined) filtered = filtered.where('town', '=', town);
+  if (village !== undefined) filtered = filtered.where('village', '=', village);
+  if (type !== undefined) filtered = filtered.where('type', '=', type);
+  return filtered;
+}
+
+type PunchQuery = ParamsOf<typeof fisheriesLaw.searchPunch>;
+
+/** The signed-in officer's own clock-ins, by the officer's filters. */
+function ownPunches(db: Db, input: PunchQuery, scope: ReadScope) {
+  const name = filterText(input.name);
+  const start = timeBound(input.startTime, false);
+  const end = timeBound(input.endTime, true);
+  let own = db.selectFrom('punch').where('user_id', '=', scope.userId);
+  if (name !== undefined) {
+    own = own.where(sql<boolean>`${sql.ref('manage_name')} like ${containsPattern(name)} escape '!'`);
+  }
+  if (start !== undefined) own = own.where('create_time', '>=', start);
+  if (end !== undefined) own = own.where('create_time', '<=', end);
+  return own;
+}
+
+/** Clock-ins newest first (by time, then id), from where the stretch starts. */
+function newestFirst<Q extends SelectQueryBuilder<Schema, 'punch', object>>(query: Q, { offset, limit, after }: Stretch<{ id: number; createTime: string }>) {
+  const from = after
+    ? query.where((eb) =>
+        eb.or([eb('create_time', '<', after.createTime), eb.and([eb('create_time', '=', after.createTime), eb('id', '<', after.id)])]),
+      )
+    : query;
+  const ordered = from.orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit);
+  return after ? ordered : ordered.offset(offset);
+}
+
+/**
+ * The list reads that can answer thousands of rows. They run on the worker
+ * threads of the read pool (pool.ts), each with its own read-only connection,
+ * and are given only their checked input and the asker's scope.
+ */
+export const READS = {
+  pagesHomestead: paged({
+    op: homestead.pagesHomestead,
+    async total(db, input, scope) {
+      const { n } = await homesteads(db, input, scope)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(n);
+    },
+    async records(db, input, scope, { offset, limit, after }) {
+      const matching = homesteads(db, input, scope);
+      const ordered = (after ? matching.where('id', '>', after.id) : matching).orderBy('id').limit(limit);
+      const stretch = after ? ordered : ordered.offset(offset);
+      const [rows, attributes] = await Promise.all([
+        stretch.selectAll().execute(),
+        // The stretch's attributes in the same read: the stretch itself as the
+        // subquery, rather than a thousand bound ids.
+        db
+          .selectFrom('homestead_dynamic as hd')
+          .innerJoin('dictionary_entry as de', 'de.id', 'hd.dic_id')
+          .select(['hd.homestead_id', 'de.id as dicId', 'de.name as dicName', 'hd.dynamic_value'])
+          .where('hd.homestead_id', 'in', stretch.select('id'))
+          .orderBy('hd.homestead_id')
+          .orderBy('de.sort')
+          .orderBy('de.id')
+          .execute(),
+      ]);
+      const lists = new Map<number, Static<typeof DynamicAttribute>[]>();
+      for (const a of attributes) {
+        const list = lists.get(a.homestead_id) ?? [];
+        if (list.length === 0) lists.set(a.homestead_id, list);
+        list.push({ dicId: a.dicId, dicName: a.dicName, dynamicValue: a.dynamic_value });
+      }
+      return rows.map((r) => toHomesteadRecord(r, lists.get(r.id) ?? []));
+    },
+  }),
+
+  // The signed-in officer's own clock-ins; the officer is told by the session.
+  searchPunch: paged({
+    op: fisheriesLaw.searchPunch,
+    async total(db, input, scope) {
+      const { n } = await ownPunches(db, input, scope)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(n);
+    },
+    async records(db, input, scope, stretch) {
+      const rows = await newestFirst(ownPunches(db, input, scope), stretch).selectAll().execute();
+      return rows.map((r) => toPunchRecord(r, scope.pictures));
+    },
+  }),
+
+  searchAllPunch: paged({
+    op: fisheriesLaw.searchAllPunch,
+    async total(db) {
+      const { n } = await db.selectFrom('punch').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      return Number(n);
+    },
+    async records(db, _input, scope, stretch) {
+      const rows = await newestFirst(db.selectFrom('punch'), stretch).selectAll().execute();
+      return rows.map((r) => toPunchRecord(r, scope.pictures));
+    },
+  }),
+};
+
+export type ReadName = keyof typeof READS;
+export type ReadOp<N extends ReadName> = (typeof READS)[N]['op'];
