@@ -95,7 +95,16 @@ export async function startServer(env: Record<string, string> = {}): Promise<{ s
     url,
     halt: () => stopProcess(child),
     async resume() {
-      ({ child } = await spawnServer(dbFile, port, env));
+      // The address may still be held for a moment by the stopped process.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          ({ child } = await spawnServer(dbFile, port, env));
+          return;
+        } catch (error) {
+          if (attempt >= 20 || !/EADDRINUSE/.test(String(error))) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 250));
+        }
+      }
     },
     call: (username, path, query = {}) => request(username, path, (token) => ({ headers: { TOKEN: token } }), query),
     send: (username, method, path, body) =>
@@ -293,8 +302,13 @@ export const test = base.extend<
       });
     });
     await use(page);
+    // A test that feeds the page hostile markup may say that the handler
+    // attributes in it are reported: Chromium reports them while the
+    // sanitiser parses the markup in its inert document, where nothing runs.
+    const handlersReported = testInfo.annotations.some((a) => a.type === 'hostile-markup');
+    const unexpected = violations.filter((v) => !(handlersReported && /script-src-attr|inline event handler/.test(v)));
     if (testInfo.status === testInfo.expectedStatus) {
-      expect(violations, 'Content Security Policy violations').toEqual([]);
+      expect(unexpected, 'Content Security Policy violations').toEqual([]);
     }
   },
   server: [

@@ -135,6 +135,7 @@ test.describe('work news', () => {
   });
 
   test('nothing in an article can run script', async ({ page, signIn }) => {
+    test.info().annotations.push({ type: 'hostile-markup', description: 'the article carries handler attributes on purpose' });
     await page.route(/api\/client\/news\/\d+/, (route) =>
       route.fulfill({
         contentType: 'application/json',

@@ -13,10 +13,15 @@ const clockButton = (page: Page) => current(page).locator('.clock-button');
 const remark = (page: Page) => current(page).locator('[data-field="remark"] textarea');
 const photos = (page: Page, status?: string) => current(page).locator(status ? `.photo-item[data-status="${status}"]` : '.photo-item');
 
-async function addPhotos(page: Page, files: string[]) {
-  const chooser = page.waitForEvent('filechooser');
-  await current(page).getByRole('button', { name: '添加图片' }).click();
-  await (await chooser).setFiles(files);
+/** The clock-in takes its photos from the camera, one a pick. */
+async function addPhotos(page: Page, files: string[], wait = true) {
+  for (const file of files) {
+    const done = await photos(page, 'success').count();
+    const chooser = page.waitForEvent('filechooser');
+    await current(page).getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles(file);
+    if (wait) await expect(photos(page, 'success')).toHaveCount(done + 1);
+  }
 }
 
 async function ownClockIns(server: TestServer) {
@@ -77,7 +82,7 @@ test.describe('river-patrol clock-in while the server is away', () => {
     expect(after[0].pics.split(',').map((a) => new URL(a).pathname)).toEqual(shown.map((a) => new URL(a).pathname));
   });
 
-  test('an upload that fails half-way through three photos keeps the first; the stalled ones can be replaced and sent', async ({ page, signIn, server }) => {
+  test('an upload that fails half-way through three photos keeps the first; the stalled one can be replaced and sent', async ({ page, signIn, server }) => {
     await signIn('yz01');
     await current(page).getByRole('button', { name: '巡河打卡' }).click();
     await expect(current(page).locator('.map-label')).toContainText('禾丰镇');
@@ -96,20 +101,20 @@ test.describe('river-patrol clock-in while the server is away', () => {
         await route.abort('connectionrefused');
         stalled();
       });
-      await addPhotos(page, pictures.slice(0, 3));
+      await addPhotos(page, pictures.slice(0, 1));
+      await addPhotos(page, pictures.slice(1, 2), false);
       await stalledDone;
       await expect(photos(page, 'success')).toHaveCount(1);
-      await expect(photos(page, 'uploading')).toHaveCount(2);
-      // The field holds only what was uploaded: nothing from this selection yet.
+      await expect(photos(page, 'uploading')).toHaveCount(1);
+      // The field holds only what was uploaded; with the server away the send fails and the form stays.
       await clockButton(page).click();
-      await expect(toast(page, '请上传违法图片')).toBeVisible();
+      await expect(toast(page, '打卡失败')).toBeVisible();
       expect(uploads).toBe(2);
     } finally {
       await server.resume();
     }
 
-    // The stalled photos are removed and picked again.
-    await current(page).locator('.photo-item[data-status="uploading"]').first().getByRole('button', { name: '删除图片' }).click();
+    // The stalled photo is removed, and the rest are picked.
     await current(page).locator('.photo-item[data-status="uploading"]').first().getByRole('button', { name: '删除图片' }).click();
     await expect(photos(page)).toHaveCount(1);
     await addPhotos(page, pictures.slice(1, 3));
