@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, current, toast, pressBack } from '../fixtures';
+import { test, expect, current, expectNoSeriousA11y, toast, pressBack } from '../fixtures';
 import { addPhoto, chooseInSheet, fieldMessage, freshHomestead, input, landsOnRegister, openPicker, saveAndCapture } from './homestead-cases';
-
-// a11y: run the suite's axe check on addApply and applyDetail once the helper is in.
 
 const tab = (page: Page, name: string) => current(page).locator('ion-segment-button', { hasText: name }).click();
 
@@ -16,6 +14,7 @@ test.describe('applications', () => {
     await expect(page).toHaveURL(/pages\/homestead\/addApply\?/);
     await expect(current(page).locator('[data-field="name"]')).toHaveText(record.name);
     await expect(current(page).locator('[data-field="card"]')).toHaveText(record.card);
+    await expectNoSeriousA11y(page, 'addApply');
 
     await current(page).getByRole('button', { name: '保存' }).click();
     await expect(toast(page, '校验失败')).toBeVisible();
@@ -83,6 +82,7 @@ test.describe('applications', () => {
     await expect(current(page).locator('[data-field="buildType"]')).toHaveText('3');
     await expect(current(page).locator('.file-album')).toHaveCount(3);
     await expect(current(page).locator('.file-album .album-photo')).toHaveCount(3);
+    await expectNoSeriousA11y(page, 'applyDetail');
 
     // Editing: the stored code shows its name; 其他（自行输入） with a typed kind sends the text.
     await page.goto(`/pages/homestead/infoDetail?id=${record.id}&type=${record.type}`);
@@ -95,6 +95,7 @@ test.describe('applications', () => {
     await chooseInSheet(page, '请选择建房类型', null, '其他（自行输入）');
     const dialog = page.locator('ion-modal.prompt-dialog:not(.overlay-hidden)');
     await expect(dialog.getByText('其他建房类型')).toBeVisible();
+    await expectNoSeriousA11y(page, 'addApply building-kind dialog');
     await dialog.locator('[data-field="prompt"] input').fill('危房加固');
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect(input(page, 'buildType')).toHaveValue('危房加固');

@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, current, toast, pressBack } from '../fixtures';
+import { test, expect, current, expectNoSeriousA11y, toast, pressBack } from '../fixtures';
 import { addPhoto, chooseInSheet, fieldMessage, freshHomestead, input, landsOnRegister, saveAndCapture } from './homestead-cases';
-
-// a11y: run the suite's axe check on addApproval once the helper is in.
 
 const TITLES = ['村级组织审核材料信息', '镇政府相关部门审核信息', '核发乡村规划许可证和宅基地批准书', '建房完工验收', '不动产登记'];
 
@@ -38,6 +36,7 @@ test('the approval flow from step 1 to step 5, held up by a rejected step', asyn
   await current(page).getByRole('button', { name: '添加审批' }).click();
   await expect(page).toHaveURL(/addApproval\?id=\d+&state=0&isEdit=false$/);
   await expect(current(page).locator('.step-title')).toHaveText(TITLES[0]);
+  await expectNoSeriousA11y(page, 'addApproval');
   await current(page).getByRole('button', { name: '保存' }).click();
   await expect(toast(page, '校验失败')).toBeVisible();
   await expect(fieldMessage(page, 'content')).toHaveText('请输入审核意见');

@@ -1,14 +1,13 @@
 import type { Page } from '@playwright/test';
-import { test, expect, current, toast, pressBack } from '../fixtures';
+import { test, expect, current, expectNoSeriousA11y, toast, pressBack } from '../fixtures';
 import { chooseInSheet, fieldMessage, freshHomestead, input, landsOnRegister, openPicker, saveAndCapture, type HomesteadRow } from './homestead-cases';
 
-// a11y: run the suite's axe check on addInfo1 and addInfo once the helper is in.
-
-/** Chooses a value for the attribute row `name` in the value picker. */
-async function chooseAttribute(page: Page, name: string, value: string) {
+/** Chooses a value for the attribute row `name` in the value picker; `a11y` names an axe check of the open picker. */
+async function chooseAttribute(page: Page, name: string, value: string, a11y?: string) {
   await current(page).locator(`[data-attribute="${name}"] .form-label`).click();
   const picker = openPicker(page, 'option-picker');
   await expect(picker.locator('.picker-title')).toHaveText(name);
+  if (a11y) await expectNoSeriousA11y(page, a11y);
   await picker.getByRole('option', { name: value }).click();
   await picker.getByRole('button', { name: '确认' }).click();
   await expect(picker).toHaveCount(0);
@@ -29,6 +28,7 @@ test.describe('the household-head editor', () => {
     await current(page).getByRole('button', { name: '添加户主' }).click();
     await expect(page).toHaveURL(/pages\/homestead\/addInfo1$/);
     await expect(current(page).locator('[data-attribute="宅基地类型"]')).toBeVisible();
+    await expectNoSeriousA11y(page, 'addInfo1');
 
     const refused = page.waitForRequest(/addHomestead/, { timeout: 1500 }).then(() => true, () => false);
     await current(page).getByRole('button', { name: '保存' }).click();
@@ -63,7 +63,7 @@ test.describe('the household-head editor', () => {
     await expect(current(page).getByRole('button', { name: '住宅地址' })).toContainText('沧澜省望川市青禾区');
 
     // 新办 hides the former area, 违建 brings it back empty.
-    await chooseAttribute(page, '宅基地类型', '新办');
+    await chooseAttribute(page, '宅基地类型', '新办', 'addInfo1 option picker');
     await expect(current(page).locator('[data-prop="measureArea"]')).toHaveCount(0);
     await chooseAttribute(page, '宅基地类型', '违建');
     await expect(input(page, 'measureArea')).toHaveValue('');
@@ -102,6 +102,7 @@ test.describe('the record editor', () => {
     await expect(page).toHaveURL(/pages\/homestead\/addInfo\?id=/);
     await expect(input(page, 'name')).toHaveValue(record.name);
     await expect(current(page).getByRole('button', { name: '面积处理方式' })).toHaveText('保留');
+    await expectNoSeriousA11y(page, 'addInfo');
 
     await input(page, 'phone').fill('15412345678');
     await current(page).getByRole('button', { name: '保存' }).click();

@@ -1,7 +1,5 @@
-import { test, expect, current, toast } from '../fixtures';
+import { test, expect, current, expectNoSeriousA11y, toast } from '../fixtures';
 import { addPhoto, fieldMessage, freshHomestead, input, landsOnRegister, saveAndCapture, type HomesteadRow } from './homestead-cases';
-
-// a11y: run the suite's axe check on addLllegal and illegalInfo once the helper is in.
 
 interface Violation {
   id: number;
@@ -23,6 +21,7 @@ test.describe('homestead violations', () => {
     await expect(page).toHaveURL(/pages\/homestead\/addLllegal\?/);
     await expect(input(page, 'name')).toHaveValue(record.name);
     await expect(input(page, 'phone')).toHaveValue(record.phone);
+    await expectNoSeriousA11y(page, 'addLllegal');
 
     await current(page).getByRole('button', { name: '保存' }).click();
     await expect(toast(page, '校验失败')).toBeVisible();
@@ -65,6 +64,7 @@ test.describe('homestead violations', () => {
     await expect(card).toContainText('院内擅自搭建彩钢棚');
     await expect(card.locator('.evidence .album-photo')).toHaveCount(1);
     await expect(card.locator('.notice .album-photo')).toHaveCount(1);
+    await expectNoSeriousA11y(page, 'illegalInfo');
     await card.locator('.evidence .album-photo').click();
     await expect(page.locator('ion-modal.photo-viewer .strip-slide-current img')).toBeVisible();
   });
@@ -75,6 +75,7 @@ test.describe('homestead violations', () => {
     await current(page).getByRole('button', { name: '违法信息添加' }).click();
     const picker = page.locator('ion-modal.option-picker:not(.overlay-hidden)');
     await expect(picker.getByText('请选择添加违法宅基地')).toBeVisible();
+    await expectNoSeriousA11y(page, 'homestead picker');
     await picker.getByRole('option').nth(2).click();
     await picker.getByRole('button', { name: '确认' }).click();
     await expect(page).toHaveURL(new RegExp(`pages/homestead/addLllegal\\?id=${records[2].id}&`));
