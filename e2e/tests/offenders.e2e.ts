@@ -2,10 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
-import { test as base, expect, current, field, pressBack, storeEntries, toast } from '../fixtures';
+import { test as base, expect, current, expectNoSeriousA11y, field, pressBack, storeEntries, toast } from '../fixtures';
 import { faceJpeg, noFaceJpeg, otherFaceJpeg, writeFaceVideo } from '../faces';
-
-// a11y: each screen opened here gets the suite's axe check once that helper is in place.
 
 // Chromium's fake camera plays a face made from a sample photo, so that the
 // face check of a captured picture is the real one.
@@ -101,6 +99,7 @@ test.describe('offender lookup', () => {
     });
     await signIn('yz01');
     await openLookup(page);
+    await expectNoSeriousA11y(page, 'offender lookup');
     await current(page).locator('[data-field="phone"] input.native-input:not(.cloned-input)').fill('13000000000');
 
     await chooseFaceMethod(page, '人脸拍照录入');
@@ -113,6 +112,7 @@ test.describe('offender lookup', () => {
     await expect(camera.locator('#stream')).toHaveJSProperty('readyState', 4);
     await expect(camera.locator('#stream')).toHaveCSS('transform', 'matrix(-1, 0, 0, 1, 0, 0)');
     await expect(camera.locator('#cover')).toHaveClass(/cover-behind/);
+    await expectNoSeriousA11y(page, 'face capture');
     await camera.getByRole('button', { name: '拍照' }).click();
 
     await expect(page).toHaveURL(/pages\/infoEntry\/infoEntry\/2\?imageSrc=data%3Aimage%2Fjpeg%3Bbase64%2C.+&isPhoto=true$/);
@@ -190,6 +190,7 @@ test.describe('offender lookup', () => {
     await expect(popup.locator('.circle')).toHaveText('强');
     await expect(popup.getByText(`已违法${KNOWN.violations}次`)).toBeVisible();
     await expect(popup.getByText(KNOWN.card)).toBeVisible();
+    await expectNoSeriousA11y(page, 'lookup result');
     expect(queryOf(searches[0].request)).toEqual({ phone: KNOWN.phone, headUrl: '' });
     const stored = await storeEntries(page);
     expect(JSON.parse(stored.Offenders)).toMatchObject({ name: KNOWN.name, lawNum: KNOWN.violations, phone: KNOWN.phone });
@@ -199,6 +200,7 @@ test.describe('offender lookup', () => {
     await expect(page).toHaveURL(/pages\/infoEntry\/illegalRecords\?id=\d+$/);
     const rows = current(page).locator('.record');
     await expect(rows).toHaveCount(KNOWN.violations);
+    await expectNoSeriousA11y(page, 'violation records');
     const tags = await rows.evaluateAll((els) => els.map((el) => el.querySelector('.tag')?.textContent?.trim() ?? null));
     expect([...tags].sort()).toEqual(['一般', '严重', '低级', null].sort());
     await rows.first().click();
@@ -233,6 +235,7 @@ test.describe('violation entry', () => {
     await current(page).getByRole('dialog', { name: '查询结果' }).getByRole('button', { name: '数据录入' }).click();
     await expect(page).toHaveURL(/pages\/infoEntry\/addNewInfo$/);
     await expect(current(page).getByRole('button', { name: /禾丰镇/ })).toBeVisible();
+    await expectNoSeriousA11y(page, 'new offender entry');
 
     await current(page).getByRole('button', { name: '新建' }).click();
     await expect(toast(page, '校验失败')).toBeVisible();
@@ -257,6 +260,7 @@ test.describe('violation entry', () => {
     await sheet.getByRole('option', { name: /冯立军/ }).click();
     await sheet.getByRole('option', { name: /郑浩然/ }).click();
     await expect(sheet.getByRole('option', { name: /冯立军/ })).toHaveAttribute('aria-selected', 'true');
+    await expectNoSeriousA11y(page, 'site person multi-select');
     await sheet.getByRole('button', { name: '确定' }).click();
     await expect(current(page).locator('.multi-chip')).toHaveText(['冯立军']);
 
@@ -289,6 +293,7 @@ test.describe('violation entry', () => {
     await expect(page).toHaveURL(/pages\/infoEntry\/addIllegal$/);
     await expect(current(page).getByText('1次')).toBeVisible();
     await expect(current(page).getByRole('button', { name: /禾丰镇/ })).toBeVisible();
+    await expectNoSeriousA11y(page, 'further violation entry');
 
     // A place chosen on the map replaces the address and the point, not the town.
     await current(page).getByRole('button', { name: /禾丰镇/ }).click();
@@ -296,6 +301,7 @@ test.describe('violation entry', () => {
     await chooser.getByRole('searchbox', { name: '搜索地址' }).fill('柳溪镇柳岸村');
     await chooser.getByRole('button', { name: '搜索' }).click();
     await expect(chooser.locator('.chosen-address')).toHaveText('沧澜省望川市青禾区柳溪镇柳岸村');
+    await expectNoSeriousA11y(page, 'location chooser');
     await chooser.getByRole('button', { name: '确定' }).click();
     await expect(chooser).toHaveCount(0);
     await expect(current(page).getByRole('button', { name: '沧澜省望川市青禾区柳溪镇柳岸村' })).toBeVisible();

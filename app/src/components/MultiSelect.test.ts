@@ -9,7 +9,10 @@ import MultiSelect from './MultiSelect.vue';
 const Passthrough = defineComponent({ setup: (_, { slots }) => () => h('div', slots.default?.()) });
 const PlainList = defineComponent({
   props: { items: { type: Array, required: true } },
-  setup: (props, { slots }) => () => h('div', props.items.map((item, index) => slots.default?.({ item, index }))),
+  setup: (props, { slots, expose }) => {
+    expose({ scrollToIndex: () => undefined });
+    return () => h('div', props.items.map((item, index) => slots.default?.({ item, index })));
+  },
 });
 const stubs = { IonModal: Passthrough, IonHeader: Passthrough, IonToolbar: Passthrough, IonTitle: Passthrough, IonButtons: Passthrough, IonButton: Passthrough, VirtualList: PlainList };
 
@@ -35,5 +38,24 @@ describe('the multi-select control', () => {
     expect(second.map((p) => p.is_selected)).toEqual([false, false]);
     // The items given are not changed in place.
     expect(first[1].is_selected).toBe(true);
+  });
+
+  it('turns marks from the keyboard: the arrows move between rows, within the list, and Space or Enter turns the row', async () => {
+    const wrapper = mount(MultiSelect, { props: { modelValue: people(), placeholder: '请选择现场人员' }, global: { stubs } });
+    const list = wrapper.get('[role="listbox"]');
+    const marks = () => (wrapper.emitted('change')?.at(-1)?.[0] as ReturnType<typeof people>).map((p) => p.is_selected);
+    expect(list.attributes('aria-activedescendant')).toBe(wrapper.findAll('[role="option"]')[0].attributes('id'));
+
+    await list.trigger('keydown', { key: ' ' });
+    expect(marks()).toEqual([true, false]);
+    await list.trigger('keydown', { key: 'ArrowDown' });
+    await list.trigger('keydown', { key: 'ArrowDown' });
+    expect(list.attributes('aria-activedescendant')).toBe(wrapper.findAll('[role="option"]')[1].attributes('id'));
+    await list.trigger('keydown', { key: 'Enter' });
+    expect(marks()).toEqual([false, true]);
+    await list.trigger('keydown', { key: 'ArrowUp' });
+    await list.trigger('keydown', { key: 'ArrowUp' });
+    await list.trigger('keydown', { key: 'Enter' });
+    expect(marks()).toEqual([true, false]);
   });
 });
