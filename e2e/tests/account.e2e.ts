@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
-import { test, expect, current, field, pressBack, storeEntries, toast, DEMO_PASSWORD, choosePictures } from '../fixtures';
-
-// a11y: each screen opened here gets the suite's axe check once that helper is in place.
+import { test, expect, current, expectNoSeriousA11y, field, pressBack, storeEntries, toast, DEMO_PASSWORD, choosePictures } from '../fixtures';
 
 const picture = join(new URL('../../app/public/static/img/', import.meta.url).pathname, 'logo.png');
 
@@ -31,6 +29,7 @@ test.describe('personal centre', () => {
       ['职务', '宅基地执法中队长'],
     ];
     for (const [label, value] of expected) await expect(row(page, label)).toHaveText(value);
+    await expectNoSeriousA11y(page, 'personal centre');
     const figures = current(page).locator('.stats .figure');
     await expect(figures.locator('span')).toHaveText(['总执法', '已执法', '未执法']);
     // Until the server answers the statistics, the figures stay empty.
@@ -47,6 +46,7 @@ test.describe('personal centre', () => {
 
     await button.click();
     await expect(dialog(page).getByRole('heading', { name: '上传执法证书' })).toBeVisible();
+    await expectNoSeriousA11y(page, 'certificate dialog');
     const sent: string[] = [];
     page.on('request', (r) => r.url().includes('updateCodeUrl') && sent.push(r.url()));
     await dialog(page).getByRole('button', { name: '确认' }).click();
@@ -106,6 +106,7 @@ test.describe('password change', () => {
       const newInput = field(page, 'password');
       await expect(oldInput).toHaveAttribute('type', 'password');
       await expect(newInput).toHaveAttribute('type', 'password');
+      await expectNoSeriousA11y(page, 'password change');
 
       const sent: string[] = [];
       page.on('request', (r) => r.url().includes('updByPassword') && sent.push(r.url()));

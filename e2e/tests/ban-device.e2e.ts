@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
-import { test, expect, current, toast, choosePictures } from '../fixtures';
-
-// a11y: each screen opened here gets the suite's axe check once that helper is in place.
+import { test, expect, current, expectNoSeriousA11y, toast, choosePictures } from '../fixtures';
 
 interface Device {
   id: number;
@@ -39,6 +37,7 @@ test.describe('banned devices', () => {
     await loads;
     await expect(current(page).getByRole('tab', { name: '无主设备' })).toHaveAttribute('aria-selected', 'true');
     await expect(current(page).locator('.device figcaption')).toHaveText(ownerless.records.map((d) => d.name));
+    await expectNoSeriousA11y(page, 'ownerless devices');
 
     await current(page).getByRole('tab', { name: '已收缴违禁设备' }).click();
     await expect(current(page).getByRole('tab', { name: '已收缴违禁设备' })).toHaveAttribute('aria-selected', 'true');
@@ -47,6 +46,7 @@ test.describe('banned devices', () => {
     const first = holding[0];
     const section = current(page).locator(`.officer[data-officer="${first.name}"]`);
     await expect(section.getByRole('button', { name: '详情' })).toHaveCount(first.equipmentVos!.length);
+    await expectNoSeriousA11y(page, 'confiscated devices');
 
     await section.getByRole('button', { name: '详情' }).first().click();
     await expect(page).toHaveURL(new RegExp(`/pages/illegalDisposal/disposalDetail\\?id=${first.equipmentVos![0].lawId}&formIndex=false$`));
@@ -91,6 +91,7 @@ test.describe('banned devices', () => {
     await expect(dialog(page).getByRole('heading', { name: '添加无主设备' })).toBeVisible();
     const nameInput = dialog(page).locator('[data-field="name"] input.native-input:not(.cloned-input)');
     await expect(nameInput).toHaveAttribute('placeholder', '请输入违法设备名称');
+    await expectNoSeriousA11y(page, 'add device dialog');
 
     const sent: unknown[] = [];
     page.on('request', (r) => r.url().includes('addLllegalEquipment') && sent.push(r.postDataJSON()));

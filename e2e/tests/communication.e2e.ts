@@ -1,7 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, current, pressBack, toast } from '../fixtures';
-
-// a11y: each screen opened here gets the suite's axe check once that helper is in place.
+import { test, expect, current, expectNoSeriousA11y, pressBack, toast } from '../fixtures';
 
 interface Message {
   id: number;
@@ -41,6 +39,7 @@ test.describe('messages', () => {
     await expect(row.locator('.type')).toHaveText('渔政消息');
     await expect(row.locator('.msg-icon')).toHaveCSS('background-color', 'rgb(47, 170, 61)');
     await expect(messageRow(page, other.content).locator('.type')).toHaveText('');
+    await expectNoSeriousA11y(page, 'messages');
 
     const marks: string[] = [];
     page.on('request', (r) => r.url().includes('/read') && marks.push(`${r.method()} ${new URL(r.url()).pathname} ${r.postData()}`));
@@ -79,6 +78,7 @@ test.describe('contacts', () => {
     await expect(rowOf('李秀梅').locator('.tag-role')).toHaveText('宅基地队员');
     await expect(rowOf('李秀梅').locator('.tag-town')).toHaveText('柳溪镇');
     await expect(rowOf('李秀梅').locator('.avatar')).toHaveText('李');
+    await expectNoSeriousA11y(page, 'contacts');
 
     const colours = () =>
       current(page)
@@ -106,6 +106,7 @@ test.describe('work news', () => {
     const rows = current(page).locator('.news-row');
     await expect(rows).toHaveCount(8);
     await expect(rows.first().locator('.time')).toHaveText('2026-03-18 09:30:00');
+    await expectNoSeriousA11y(page, 'work news');
 
     await rows.filter({ hasText: '青禾区召开2026年农业综合执法工作部署会' }).click();
     await expect(page).toHaveURL(/infoPageDetail\?detailId=\d+$/);
@@ -115,6 +116,7 @@ test.describe('work news', () => {
     await expect.poll(() => pictures.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     await expect(detailOf(page).getByRole('table', { name: '2026年重点执法任务' }).getByRole('cell', { name: '春季禁渔期巡河' })).toBeAttached();
     await expect(detailOf(page).locator('.article')).not.toContainText('<table>');
+    await expectNoSeriousA11y(page, 'news article');
 
     const clip = detailOf(page).locator('.clip');
     const expand = detailOf(page).getByRole('button', { name: '展开阅读全文' });
