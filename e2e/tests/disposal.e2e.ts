@@ -1,7 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { test, expect, current, field, pressBack, toast, type TestServer } from '../fixtures';
-
-// a11y: run the suite's axe check on the disposal list and the disposal detail once the helper is in.
+import { test, expect, current, expectNoSeriousA11y, field, pressBack, toast, type TestServer } from '../fixtures';
 
 interface Violation {
   id: number;
@@ -87,6 +85,7 @@ async function chooseLegalBasis(page: Page, server: TestServer, offence: string)
   await row(page, 'handleResult').click();
   await expect(tree(page)).toBeVisible();
   await tree(page).getByRole('button', { name: '展开' }).click();
+  await expectNoSeriousA11y(page, 'result tree picker');
   const chosen = law.records![1];
   await tree(page).getByRole('radio', { name: `${chosen.appScene} | ${chosen.doResult}` }).click();
   await expect(tree(page)).toHaveCount(0);
@@ -127,6 +126,7 @@ test.describe('the disposal list', () => {
     const processed = await card(page, done.id);
     await expect(processed.locator('.cell .tag')).toHaveText(['已处理', '现场处罚']);
     await expect(processed.locator('details')).toHaveAttribute('open', '');
+    await expectNoSeriousA11y(page, 'disposal list');
     await expect(processed.getByText('处置人员')).toBeVisible();
     await processed.getByRole('button', { name: `拨打${done.lawUserName}` }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { dialled?: string[] }).dialled)).toEqual([`tel:${done.lawPhone}`]);
@@ -169,6 +169,7 @@ test.describe('the disposal detail', () => {
       await row(page, 'type').click();
       await expect(sheet(page)).toContainText('请选择处置方式');
       await expect(sheet(page)).toContainText('请针对当前违法行为选择适合的处置方式');
+      if (user === 'yz01') await expectNoSeriousA11y(page, 'method sheet');
       await expect(sheet(page).locator('.action-sheet-button:not(.action-sheet-cancel)')).toHaveText([...methods]);
       await sheet(page).getByRole('button', { name: '取消' }).click();
       await expect(row(page, 'type')).toContainText('请选择处置方式');
@@ -182,6 +183,7 @@ test.describe('the disposal detail', () => {
     await openDetail(page, onSite.id);
     await expect(row(page, 'type')).toContainText('现场处罚');
     await expect(row(page, 'lllegalContent')).toContainText(onSite.lllegalContent);
+    await expectNoSeriousA11y(page, 'disposal detail');
     const sent = bodies(page, 'updateLllegal');
     await current(page).getByRole('button', { name: '保存(不发信息)' }).click();
     await expect(toast(page, '处理违法事项成功')).toBeVisible();
@@ -230,6 +232,7 @@ test.describe('the disposal detail', () => {
     await expect(notice(page)).toContainText('是否发送执法消息?');
     await expect(notice(page)).toContainText(waiting.name);
     await expect(notice(page)).toContainText(chosen.doResult);
+    await expectNoSeriousA11y(page, 'send notice');
     expect(tips[0]).toMatchObject({ id: waiting.id, type: 1, lllegalContent: '在禁渔区、禁渔期内进行捕捞' });
     // Cancel saves nothing.
     await notice(page).getByRole('button', { name: '取消' }).click();

@@ -1,7 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, current, field, pressBack, toast } from '../fixtures';
-
-// a11y: run the suite's axe check on the knowledge list and the law detail once the helper is in.
+import { test, expect, current, expectNoSeriousA11y, field, pressBack, toast } from '../fixtures';
 
 interface Item {
   id: number;
@@ -34,6 +32,7 @@ test.describe('knowledge base', () => {
     await expect(tab(page, '渔政')).toHaveAttribute('aria-selected', 'true');
     await expect.poll(() => rowNames(page)).toEqual(fisheries);
     await expect(rows(page).first().locator('.law-index')).toHaveText('1');
+    await expectNoSeriousA11y(page, 'knowledge list');
 
     await field(page, 'keyword').pressSequentially('地笼');
     const withWord = all.filter((i) => i.type === 4 && `${i.name}${i.content}`.includes('地笼')).map((i) => i.name);
@@ -102,6 +101,7 @@ test.describe('knowledge base', () => {
     const cells = detail.locator('tbody tr td:first-child');
     await expect(cells).toHaveText(['1', '2', '3']);
     await expect(detail.locator('tbody tr').first()).toContainText('无证捕捞，渔获物价值不足一千元');
+    await expectNoSeriousA11y(page, 'law detail');
 
     await settled(page);
     await pressBack(page);
