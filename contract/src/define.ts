@@ -91,9 +91,4 @@ export const NO_ACCESS_MSG = '无权访问';
  */
 export type FieldMessage = string | ({ readonly default?: string } & { readonly [rule: string]: string | undefined });
 
-/** A schema with the server's message for its field (see `FieldMessage`). */
-export function withMessage<T extends TSchema>(schema: T, msg: FieldMessage): T {
-  return { ...schema, errorMessage: msg };
-}
-
 export { Type, type Static, type TSchema };
