@@ -108,6 +108,17 @@ export interface PictureRule {
 export const StoredPictures = (rule: PictureRule, options: Parameters<typeof Type.String>[0] = {}) =>
   Type.String({ ...options, storedPictures: rule });
 
+/** Longest address of one picture. */
+const PICTURE_ADDRESS_MAX = 1000;
+
+/** A field naming the one stored picture it must hold; `errorMessage` answers it missing, empty or blank. */
+export const OneStoredPicture = (errorMessage: FieldMessage) =>
+  StoredPictures({ max: 1 }, { minLength: 1, maxLength: PICTURE_ADDRESS_MAX, pattern: '^\\S+$', errorMessage });
+
+/** A field naming one stored picture, or left empty. */
+export const OptionalStoredPicture = (errorMessage?: FieldMessage) =>
+  StoredPictures({ max: 1 }, { maxLength: PICTURE_ADDRESS_MAX, ...(errorMessage ? { errorMessage } : {}) });
+
 /** The failure messages of a recorded place: a clock-in or a patrol visit. */
 export const PLACE_MSG = {
   noAddress: '打卡地址不能为空',

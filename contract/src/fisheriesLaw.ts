@@ -3,6 +3,8 @@ import {
   Id,
   Nullable,
   OfficerFields,
+  OneStoredPicture,
+  OptionalStoredPicture,
   Page,
   Paged,
   PageQuery,
@@ -10,6 +12,7 @@ import {
   PLACE_MSG,
   PlaceFields,
   REMARK_MAX_LENGTH,
+  StoredPictures,
   Text,
   TimeText,
 } from './common';
@@ -127,6 +130,20 @@ const MAX_PICTURE_LIST = 11_000;
 const MAX_ADDRESS = 500;
 const MAX_REMARK = 500;
 
+const VIOLATION_PICTURES_MSG = {
+  tooMany: '照片最多 10 张',
+  badEntry: '照片地址错误',
+} as const;
+
+/** A violation's photo list: up to ten stored pictures, or none. */
+const ViolationPictures = (errorMessage?: string) =>
+  Type.Optional(
+    StoredPictures(
+      { max: 10, ...VIOLATION_PICTURES_MSG },
+      { maxLength: MAX_PICTURE_LIST, ...(errorMessage ? { errorMessage } : {}) },
+    ),
+  );
+
 /** A GCJ-02 degree, or the empty text a form holds before its first fix. */
 const Degree = (limit: number) =>
   Type.Union([Type.Number({ minimum: -limit, maximum: limit }), Type.Literal('')], { errorMessage: '违法位置经纬度错误' });
@@ -144,21 +161,22 @@ export const ViolationEntry = Type.Object({
   gender: Type.Optional(gender({ errorMessage: '请选择性别' })),
   card: Type.Optional(Text(18, '身份证号码最多 18 位')),
   phone: Type.Optional(Type.String({ pattern: '^[0-9]{0,11}$', errorMessage: '电话号码格式错误' })),
-  picUrl: Type.Optional(Text(1000, '人脸照片地址错误')),
+  /** The face photo; a known offender's entry may come without one. */
+  picUrl: Type.Optional(OptionalStoredPicture('人脸照片地址错误')),
   address: Type.Optional(Text(MAX_ADDRESS, '违法地址过长')),
   latitude: Type.Optional(Degree(90)),
   longitude: Type.Optional(Degree(180)),
   town: Type.Optional(Text(50)),
-  imgUrl: Type.Optional(Text(MAX_PICTURE_LIST, '违法照片地址错误')),
+  imgUrl: ViolationPictures('违法照片地址错误'),
   equiqmentName: Type.Optional(Text(100, '设备名称过长')),
-  equiqmentUrl: Type.Optional(Text(MAX_PICTURE_LIST, '违法设备照片地址错误')),
+  equiqmentUrl: ViolationPictures('违法设备照片地址错误'),
   remark: Type.Optional(Text(MAX_REMARK, `违法说明最多 ${MAX_REMARK} 字`)),
   sitePerson: Type.Optional(Text(100_000, '现场人员格式错误')),
   lawUserUnit: Type.Optional(Type.Union(units, { errorMessage: '线索采集单位错误' })),
   lllegalContent: Type.Optional(Text(200, '违法行为过长')),
   /** The entry screens send an empty text: the severity is rated later. */
   level: Type.Optional(Type.Union([...levels, Type.Literal('')], { errorMessage: '违法等级错误' })),
-  illegalPhotos: Type.Optional(Text(MAX_PICTURE_LIST)),
+  illegalPhotos: ViolationPictures(),
 });
 
 /** A date or a time of day on a date, or the empty text for "any". */
@@ -343,8 +361,8 @@ export const fisheriesLaw = {
     params: Type.Object({
       /** Matched exactly; empty for none. */
       phone: Type.Optional(Text(11, '电话号码最多 11 位')),
-      /** A face photo's address: matched by address and by the picture's content. Empty for none. */
-      headUrl: Type.Optional(Text(1000, '人脸照片地址错误')),
+      /** A stored face photo: matched by address and by the picture's content. Empty for none. */
+      headUrl: Type.Optional(OptionalStoredPicture('人脸照片地址错误')),
     }),
     /** The matching offender, or null. */
     data: Type.Union([Offender, Type.Null()]),
@@ -354,7 +372,8 @@ export const fisheriesLaw = {
     method: 'post',
     path: 'api/client/lllegalUser/chekcFace',
     style: 'params',
-    params: Type.Object({ faceUrl: Type.String({ minLength: 1, maxLength: 1000, errorMessage: '请先采集人脸' }) }),
+    /** The face photo just stored by the lookup's upload; no other picture is looked at. */
+    params: Type.Object({ faceUrl: OneStoredPicture('请先采集人脸') }),
     /** True when the photo is a picture holding one human face; the message says why not. */
     data: Type.Boolean(),
     access: FISHERIES,
@@ -400,7 +419,7 @@ export const fisheriesLaw = {
     path: 'api/client/lllegalEquipment/addLllegalEquipment',
     style: 'body',
     params: Type.Object({
-      pic: Type.String({ minLength: 1, maxLength: 1000, pattern: '^\\S+$', errorMessage: '请上传违禁设备' }),
+      pic: OneStoredPicture('请上传违禁设备'),
       name: Type.String({ minLength: 1, maxLength: 100, pattern: '\\S', errorMessage: '请输入违禁设备名称' }),
       /** Only ownerless devices are added here; confiscated ones come with their violation. */
       type: Type.Literal('0', { errorMessage: '只能添加无主设备' }),

@@ -13,6 +13,7 @@ import {
   PLACE_MSG,
   PlaceFields,
   REMARK_MAX_LENGTH,
+  StoredPictures,
   Text,
   TimeText,
 } from './common';
@@ -198,13 +199,17 @@ export const HOMESTEAD_EDIT_MSG = {
   attribute: '宅基地属性错误',
 } as const;
 
-/** A picture field that must hold at least one address. */
+/**
+ * A picture field that must hold one to ten stored pictures. `errorMessage`
+ * answers it missing, empty, malformed or too long; a picture this server did
+ * not store is refused by name.
+ */
 const Pictures = (errorMessage: string) =>
-  Type.String({ minLength: 1, maxLength: PICTURE_FIELD_MAX, pattern: PICTURES_PATTERN, errorMessage });
+  StoredPictures({ max: 10 }, { minLength: 1, maxLength: PICTURE_FIELD_MAX, pattern: PICTURES_PATTERN, errorMessage });
 
-/** A picture field that may be empty. */
+/** A picture field that may be empty, or else holds up to ten stored pictures. */
 const OptionalPictures = (errorMessage: string) =>
-  Type.String({ maxLength: PICTURE_FIELD_MAX, pattern: `^$|${PICTURES_PATTERN}`, errorMessage });
+  StoredPictures({ max: 10 }, { maxLength: PICTURE_FIELD_MAX, pattern: `^$|${PICTURES_PATTERN}`, errorMessage });
 
 /** An area typed into a form, as the input holds it. */
 const MEASURE_TEXT = '^\\s*[0-9]{1,7}(?:\\.[0-9]{1,4})?\\s*$';

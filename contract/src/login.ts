@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Nothing, Nullable, Page, PageQuery, Text, UserTypeText } from './common';
+import { Nothing, Nullable, OneStoredPicture, Page, PageQuery, Text, UserTypeText } from './common';
 import { EVERYONE, operation, PUBLIC } from './define';
 
 /** The signed-in user's record, stored by the client under `userInfo`. Never carries the password. */
@@ -92,7 +92,7 @@ export const login = {
     path: 'api/client/user/updateCodeUrl',
     style: 'params',
     params: Type.Object({
-      codeUrl: Type.String({ minLength: 1, maxLength: 1000, pattern: '^\\S+$', errorMessage: '请上传执法证书' }),
+      codeUrl: OneStoredPicture('请上传执法证书'),
     }),
     data: Nothing,
     access: EVERYONE,

@@ -221,18 +221,3 @@ export function htmlPictureAddresses(settings: Pick<Settings, 'publicBaseUrl'>, 
     isStoredName(name) ? `${head}${pictureAddress(settings, request, name)}"` : whole,
   );
 }
-
-/**
- * The inverse of pictureListAddress for one entry sent by the client: this
- * server's address of a stored picture (as a fresh upload answered it, or as a
- * bare "/uploads/<name>" path) is kept as the bare path, so that the record
- * survives a change of the outside address. Every other entry is kept as sent.
- */
-export function storedPictureEntry(
-  settings: Pick<Settings, 'publicBaseUrl'>,
-  request: AddressedRequest,
-  entry: string,
-): string {
-  const name = storedNameOf(settings, request, entry);
-  return name === null ? entry : UPLOADS_PREFIX + name;
-}

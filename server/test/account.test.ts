@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, loginUrl, query, send, signIn, startTestServer, type TestServer } from './helpers.js';
+import { get, loginUrl, query, send, signIn, startTestServer, uploadPicture, type TestServer } from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -75,8 +75,7 @@ describe('certificate picture', () => {
     const before = (await get(server.app, '/api/client/user/getUserInfo', token)).json().data;
     expect(before.lawCodeUrl).toBeNull();
 
-    const name = `${'ab'.repeat(16)}.png`;
-    const sent = `http://localhost:80/uploads/${name}`;
+    const { fullPath: sent, name } = await uploadPicture(server, token);
     const res = await send(server.app, 'PUT', `/api/client/user/updateCodeUrl?${query({ codeUrl: sent })}`, token);
     expect(res.json()).toMatchObject({ code: 200 });
     const row = await server.db.selectFrom('app_user').select('law_code_url').where('username', '=', 'zjdld').executeTakeFirstOrThrow();

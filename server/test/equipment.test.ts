@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, query, send, signIn, startTestServer, type TestServer } from './helpers.js';
+import { get, query, send, signIn, startTestServer, uploadPicture, type TestServer } from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -65,7 +65,7 @@ describe('banned devices', () => {
 
   it('adds an ownerless device for the signed-in officer, which the list shows first', async () => {
     const token = await signIn(server, 'yz02');
-    const pic = `http://localhost:80/uploads/${'cd'.repeat(16)}.jpg`;
+    const { fullPath: pic, name } = await uploadPicture(server, token);
     const res = await add(token, { pic, name: ' 地笼 ', type: '0' });
     expect(res.json()).toMatchObject({ code: 200, data: { name: '地笼', pic, type: '0', lawId: null } });
     const [first] = (await devices(token, '0')).data.records;
@@ -74,7 +74,7 @@ describe('banned devices', () => {
     const yz02 = (await officers(token, '0')).data.records.find((e: Officer) => e.name === '王思琪');
     expect(yz02.equipmentVos.map((d: Device) => d.id)).toContain(first.id);
     const row = await server.db.selectFrom('lllegal_equipment').select('pic').where('id', '=', first.id).executeTakeFirstOrThrow();
-    expect(row.pic).toBe(`/uploads/${'cd'.repeat(16)}.jpg`);
+    expect(row.pic).toBe(`/uploads/${name}`);
   });
 
   it.each([

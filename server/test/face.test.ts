@@ -87,9 +87,9 @@ describe('the face check', () => {
   });
 
   it('looks only at pictures this server stores, and needs an address', async () => {
-    const elsewhere = 'http://198.51.100.7/uploads/0123456789abcdef0123456789abcdef.jpg';
-    expect((await check(elsewhere)).json()).toEqual({ code: 200, data: false, msg: '人脸照片不存在' });
-    expect((await check(`http://${HOST}/uploads/0123456789abcdef0123456789abcdef.jpg`)).json()).toMatchObject({ data: false, msg: '人脸照片不存在' });
+    const refused = { code: 400, msg: '参数faceUrl只能使用本系统上传的图片', data: null };
+    expect((await check('http://198.51.100.7/uploads/0123456789abcdef0123456789abcdef.jpg')).json()).toEqual(refused);
+    expect((await check(`http://${HOST}/uploads/0123456789abcdef0123456789abcdef.jpg`)).json()).toEqual(refused);
     expect((await call('POST', '/api/client/lllegalUser/chekcFace?faceUrl=')).json()).toMatchObject({ code: 400, msg: '请先采集人脸' });
   });
 });

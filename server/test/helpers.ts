@@ -107,3 +107,26 @@ export function callOperation(app: FastifyInstance, op: Operation, token: string
     ...(byQuery ? {} : { payload: JSON.stringify(record) }),
   });
 }
+
+/** A 1 × 1 PNG as the client's data text. */
+export const PNG_TEXT =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNgAAAAAgABSK+kcQAAAABJRU5ErkJggg==';
+const PNG = Buffer.from(PNG_TEXT.slice(PNG_TEXT.indexOf(',') + 1), 'base64');
+
+/**
+ * Stores a picture as the forms' photo upload does (a multipart transfer, open
+ * to every signed-in user), the 1 × 1 PNG unless given; answers its address as
+ * the upload answered it, and its stored name.
+ */
+export async function uploadPicture(server: TestServer, token: string, bytes: Buffer = PNG): Promise<{ fullPath: string; name: string }> {
+  const boundary = '----kelvanto-test-picture';
+  const head = `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="photo.png"\r\ncontent-type: image/png\r\n\r\n`;
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/api/client/file/upload',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, TOKEN: token },
+    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+  });
+  if (res.json().code !== 200) throw new Error(`upload failed: ${res.body}`);
+  return res.json().data;
+}

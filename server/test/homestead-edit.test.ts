@@ -231,13 +231,13 @@ describe('homestead violations', () => {
 
   it.each([
     ['no evidence photo', { pics: '' }, '请选择执法图片'],
-    ['eleven evidence photos', { pics: Array(11).fill('x.png').join(',') }, '请选择执法图片'],
+    ['eleven evidence photos', () => ({ pics: Array(11).fill(picture).join(',') }), '请选择执法图片'],
     ['no rectification notice', { rectificationNotice: '' }, '请选择整改通知书'],
     ['no content', { content: '' }, '请输入违法内容'],
     ['a phone under 194', { phone: '19412345678' }, '请输入正确的电话号码(长度11位)'],
     ['no homestead', { homesteadId: '' }, '宅基地编号错误'],
   ])('refuses %s', async (_name, change, msg) => {
-    await refused('POST', ADD_LLLEGAL, 'zjd01', violation(DEMO_CASES.withoutViolation.id, change), 400, msg);
+    await refused('POST', ADD_LLLEGAL, 'zjd01', violation(DEMO_CASES.withoutViolation.id, typeof change === 'function' ? change() : change), 400, msg);
   });
 
   it('refuses a body signed by another officer, and another town for a town-level user', async () => {

@@ -117,12 +117,12 @@ describe('a new offender and a further violation', () => {
     ['a sex other than 1 or 2', { gender: 0 }, '请选择性别'],
     ['site persons that are no list', { sitePerson: '{"fullName":"郑浩然"}' }, '现场人员格式错误'],
     ['site persons that are no JSON', { sitePerson: '郑浩然' }, '现场人员格式错误'],
-    ['eleven photos', { imgUrl: Array.from({ length: 11 }, (_, k) => `/uploads/${String(k).padStart(32, 'a')}.png`).join(',') }, '照片最多 10 张'],
+    ['eleven photos', async () => ({ imgUrl: Array(11).fill(await upload(30)).join(',') }), '照片最多 10 张'],
     ['a severity of 5', { level: 5 }, '违法等级错误'],
     ['a latitude off the globe', { latitude: 91 }, '违法位置经纬度错误'],
   ])('refuses an entry with %s', async (_case, fields, msg) => {
     const before = (await records({})).json().data.total;
-    const res = await enter(newEntry({ name: '赵某', ...fields }));
+    const res = await enter(newEntry({ name: '赵某', ...(typeof fields === 'function' ? await fields() : fields) }));
     expect(res.json()).toMatchObject({ code: 400, msg });
     expect((await records({})).json().data.total).toBe(before);
   });

@@ -194,8 +194,9 @@ describe('addPunch', () => {
     ['an infinite latitude', { latitude: '1e999' }, '打卡位置经纬度错误'],
     ['no pictures', { pics: '' }, '请上传打卡图片'],
     ['pictures that are not text', { pics: ['a'] }, '请上传打卡图片'],
-    ['eleven pictures', { pics: Array(11).fill('http://x.example/a.png').join(',') }, '打卡图片最多 10 张'],
-    ['an empty picture entry', { pics: 'http://x.example/a.png,,http://x.example/b.png' }, '打卡图片地址错误'],
+    // Pictures this server stored, once the upload has answered their address.
+    ['eleven pictures', () => ({ pics: Array(11).fill(picture).join(',') }), '打卡图片最多 10 张'],
+    ['an empty picture entry', () => ({ pics: `${picture},,${picture}` }), '打卡图片地址错误'],
     ['an empty address', { address: '  ' }, '打卡地址不能为空'],
     ['no address', { address: undefined }, '打卡地址不能为空'],
     ['a remark that is too long', { remark: '长'.repeat(501) }, '备注信息最多 500 字'],
@@ -203,7 +204,7 @@ describe('addPunch', () => {
     ['state 2', { state: 2 }, '打卡状态错误'],
   ])('refuses %s and stores nothing', async (_name, extra, msg) => {
     const before = await countOf('punch');
-    const res = await post(ADD, 'yz01', clockIn('yz01', extra));
+    const res = await post(ADD, 'yz01', clockIn('yz01', typeof extra === 'function' ? extra() : extra));
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ code: 400, msg, data: null });
     expect(await countOf('punch')).toBe(before);

@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 import type { Operation, PictureRule } from '@kelvanto/contract';
 import type { FastifyRequest } from 'fastify';
 import { badRequest } from '../envelope.js';
-import { isStoredName, storedPath, storedPictureEntry, UPLOADS_PREFIX } from '../files.js';
+import { storedNameOf, storedPath, UPLOADS_PREFIX } from '../files.js';
 import type { Settings } from '../settings.js';
 
 export type PictureCheckSettings = Pick<Settings, 'publicBaseUrl' | 'uploadDir'>;
@@ -27,7 +27,9 @@ export function pictureFields(op: Pick<Operation, 'params'>): [string, PictureRu
  * PUBLIC_BASE_URL or the request's origin, or the bare "/uploads/<name>"
  * path); it is kept as the bare path. Anything else, a `javascript:` or
  * `data:` address or another site's picture among them, is refused with a
- * message naming the field. An empty field stays empty.
+ * message naming the field, whatever the count of entries; a list of this
+ * server's addresses longer than the rule allows is refused before any file
+ * is looked up. An empty field stays empty.
  */
 export async function checkPictureField(
   settings: PictureCheckSettings,
@@ -38,16 +40,15 @@ export async function checkPictureField(
 ): Promise<string> {
   if (value.trim() === '') return '';
   const entries = value.split(',').map((e) => e.trim());
-  if (entries.length > rule.max) throw badRequest(rule.tooMany ?? pictureMessages.tooMany(field, rule.max));
   if (entries.some((e) => e === '')) throw badRequest(rule.badEntry ?? pictureMessages.badEntry(field));
-  const stored = entries.map((e) => storedPictureEntry(settings, request, e));
-  for (const entry of stored) {
-    const name = entry.startsWith(UPLOADS_PREFIX) ? entry.slice(UPLOADS_PREFIX.length) : '';
-    if (!isStoredName(name)) throw badRequest(pictureMessages.notStored(field));
+  const names = entries.map((e) => storedNameOf(settings, request, e));
+  if (names.some((name) => name === null)) throw badRequest(pictureMessages.notStored(field));
+  if (entries.length > rule.max) throw badRequest(rule.tooMany ?? pictureMessages.tooMany(field, rule.max));
+  for (const name of names as string[]) {
     const info = await stat(storedPath(settings, name)).catch(() => null);
     if (!info?.isFile()) throw badRequest(pictureMessages.notStored(field));
   }
-  return stored.join(',');
+  return names.map((name) => UPLOADS_PREFIX + name).join(',');
 }
 
 /** Checks every picture field of a record in place (see checkPictureField). */

@@ -8,7 +8,6 @@ import { serve } from '../operation.js';
 import { displayTime } from '../time.js';
 import { toApplyRecord, toApproveRecord } from './apply.js';
 import { checkOwnTown, editableHomestead } from './homesteadEdit.js';
-import { storedPictures } from './homesteadLllegal.js';
 import { isTownLevel } from './homestead.js';
 
 const { homestead } = contract;
@@ -21,11 +20,9 @@ const DAY_MS = 86_400_000;
 
 type ApplyBody = Static<typeof homestead.addApply.params>;
 type StepBody = Static<typeof homestead.addHomesteadApprove.params> | Static<typeof homestead.updateHomesteadApprove.params>;
-type PictureContext = Parameters<typeof storedPictures>[0];
 
-/** The stored columns of an application as the form sends it. */
-function applyColumns(body: ApplyBody, pictures: PictureContext) {
-  const fileData = body.fileData ?? '';
+/** The stored columns of an application as the form sends it. Its pictures come checked, as bare paths (see `serve`). */
+function applyColumns(body: ApplyBody) {
   return {
     name: body.name.trim(),
     card: body.card,
@@ -41,7 +38,7 @@ function applyColumns(body: ApplyBody, pictures: PictureContext) {
     approve_measure: Number(body.approveMeasure),
     build_address: body.buildindAddress?.trim() ?? '',
     land_type: body.landType,
-    file_data: fileData === '' ? '' : storedPictures(pictures, fileData),
+    file_data: body.fileData ?? '',
     content: body.content?.trim() ?? '',
   };
 }
@@ -71,7 +68,7 @@ export async function applyEditRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const pictures = { settings, request };
     const owner = await editableHomestead(db, request.user, Number(input.id));
     if (await applicationOf(db, owner.id)) throw badRequest(APPLY_MSG.exists);
-    const columns = applyColumns(input, pictures);
+    const columns = applyColumns(input);
     checkOwnTown(request.user, columns.town);
     const now = ctx.now();
     const row = await db
@@ -98,7 +95,7 @@ export async function applyEditRoutes(app: FastifyInstance, ctx: AppContext): Pr
       throw notFound(APPLY_MSG.notFound);
     });
     if (!(await applicationOf(db, owner.id))) throw notFound(APPLY_MSG.notFound);
-    const columns = applyColumns(input, pictures);
+    const columns = applyColumns(input);
     checkOwnTown(request.user, columns.town);
     // The application's time, its certificate numbers (set by step 3) and its
     // handling stay as they are.
@@ -136,7 +133,7 @@ export async function applyEditRoutes(app: FastifyInstance, ctx: AppContext): Pr
           level: input.level,
           state: input.state ?? null,
           content: input.content.trim(),
-          file_data: storedPictures(pictures, input.fileData),
+          file_data: input.fileData,
           approval_no: numbers?.approval_no ?? '',
           license_key: numbers?.license_key ?? '',
           manage_name: responsible(request.user),
@@ -175,7 +172,7 @@ export async function applyEditRoutes(app: FastifyInstance, ctx: AppContext): Pr
         .set({
           state: input.state ?? null,
           content: input.content.trim(),
-          file_data: storedPictures(pictures, input.fileData),
+          file_data: input.fileData,
           manage_name: responsible(request.user),
           ...(numbers ?? {}),
         })

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { LllegalEquipment } from '../db/schema.js';
 import { ok } from '../envelope.js';
-import { pictureListAddress, storedPictureEntry } from '../files.js';
+import { pictureListAddress } from '../files.js';
 import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
 import type { Settings } from '../settings.js';
@@ -48,7 +48,8 @@ export async function equipmentRoutes(app: FastifyInstance, ctx: AppContext): Pr
       .insertInto('lllegal_equipment')
       .values({
         name: input.name.trim(),
-        pic: storedPictureEntry(settings, request, input.pic.trim()),
+        // A stored picture, as its bare path (see `serve`).
+        pic: input.pic,
         type: '0',
         law_id: null,
         user_id: request.user.id,

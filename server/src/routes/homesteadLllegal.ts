@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { HomesteadLllegal } from '../db/schema.js';
 import { forbidden, ok } from '../envelope.js';
-import { pictureListAddress, storedPictureEntry } from '../files.js';
+import { pictureListAddress } from '../files.js';
 import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
 import type { Settings } from '../settings.js';
@@ -32,14 +32,6 @@ export function toLllegalRecord(v: HomesteadLllegal, pictures: PictureContext): 
   };
 }
 
-/** A photo field as stored: this server's pictures as bare paths, other addresses as sent. */
-export function storedPictures(pictures: PictureContext, field: string): string {
-  return field
-    .split(',')
-    .map((entry) => storedPictureEntry(pictures.settings, pictures.request, entry))
-    .join(',');
-}
-
 /** Violations recorded on homesteads; a town-level user records and reads only their own town's. */
 export async function homesteadLllegalRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx;
@@ -63,8 +55,9 @@ export async function homesteadLllegalRoutes(app: FastifyInstance, ctx: AppConte
           name: input.name.trim(),
           phone: input.phone,
           content: input.content.trim(),
-          pics: storedPictures(pictures, input.pics),
-          rectification_notice: storedPictures(pictures, input.rectificationNotice),
+          // Stored pictures only, as bare paths (see `serve`).
+          pics: input.pics,
+          rectification_notice: input.rectificationNotice,
           address: input.address?.trim() ?? '',
           latitude: typeof input.latitude === 'number' ? input.latitude : null,
           longitude: typeof input.longitude === 'number' ? input.longitude : null,

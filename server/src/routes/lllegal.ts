@@ -1,15 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import { contract } from '@kelvanto/contract';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { AppError, badRequest, CODE, ok } from '../envelope.js';
 import { FACE_MSG } from '../face/faceCheck.js';
-import { pictureHash, storedNameOf, storedPath, storedPictureEntry } from '../files.js';
+import { isStoredName, pictureHash, storedPath, UPLOADS_PREFIX } from '../files.js';
 import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
 import { ownTown, visibleViolation } from '../queries/violationScope.js';
-import { offenderBy, offenderByFace, toOffenderRecord, toViolationRecord, violationCount, type Face, type PictureContext } from '../queries/violations.js';
+import { offenderBy, offenderByFace, toOffenderRecord, toViolationRecord, violationCount, type Face } from '../queries/violations.js';
 import type { Settings } from '../settings.js';
 import { displayTime } from '../time.js';
 
@@ -17,29 +17,15 @@ const { fisheriesLaw } = contract;
 
 export const VIOLATION_MSG = {
   notFound: '违法记录不存在',
-  tooManyPictures: '照片最多 10 张',
-  badPicture: '照片地址错误',
   badSitePerson: '现场人员格式错误',
   nothingToSearch: '人脸和手机号至少填写一个',
   noFacePicture: '人脸照片不存在',
   faceCheckDown: '人脸检测暂不可用，请稍后再试',
 } as const;
 
-const MAX_PICTURES = 10;
-
 /** Escapes LIKE wildcards so that the text is matched literally (escape character "!"). */
 function containsPattern(text: string): string {
   return `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
-}
-
-/** A photo list as stored: at most ten addresses, this server's pictures as bare paths. */
-function pictureList(value: string | undefined, pictures: PictureContext): string {
-  const text = value?.trim() ?? '';
-  if (text === '') return '';
-  const entries = text.split(',').map((e) => e.trim());
-  if (entries.length > MAX_PICTURES) throw badRequest(VIOLATION_MSG.tooManyPictures);
-  if (entries.some((e) => e === '' || /\s/.test(e))) throw badRequest(VIOLATION_MSG.badPicture);
-  return entries.map((e) => storedPictureEntry(pictures.settings, pictures.request, e)).join(',');
 }
 
 /** The persons on site: the JSON text of a list of contact records, kept as sent; empty for none given. */
@@ -58,7 +44,13 @@ function sitePersons(value: string | undefined): string {
   return text;
 }
 
-async function storedBytes(settings: Pick<Settings, 'uploadDir'>, name: string): Promise<Buffer | null> {
+/**
+ * The content of a stored picture, by the bare "/uploads/<name>" path that a
+ * checked picture field holds; null once the file is gone.
+ */
+async function storedBytes(settings: Pick<Settings, 'uploadDir'>, entry: string): Promise<Buffer | null> {
+  const name = entry.startsWith(UPLOADS_PREFIX) ? entry.slice(UPLOADS_PREFIX.length) : '';
+  if (!isStoredName(name)) return null;
   try {
     return await readFile(storedPath(settings, name));
   } catch {
@@ -66,10 +58,9 @@ async function storedBytes(settings: Pick<Settings, 'uploadDir'>, name: string):
   }
 }
 
-async function faceOf(address: string, settings: Settings, request: FastifyRequest): Promise<Face> {
-  const entry = storedPictureEntry(settings, request, address);
-  const name = storedNameOf(settings, request, address);
-  const bytes = name === null ? null : await storedBytes(settings, name);
+/** A checked face photo field: its stored path, and the hash by which the same picture uploaded again is known. */
+async function faceOf(entry: string, settings: Settings): Promise<Face> {
+  const bytes = await storedBytes(settings, entry);
   return { entry, hash: bytes === null ? null : pictureHash(bytes) };
 }
 
@@ -117,13 +108,13 @@ export async function violationRoutes(app: FastifyInstance, ctx: AppContext): Pr
   // A new violation. Its offender is the one with the same identity card,
   // else the same phone number, else the same face photo; a person matching
   // none of them is recorded as a new offender. The violation waits for
-  // disposal (state 0).
+  // disposal (state 0). Its picture fields come checked: stored pictures
+  // only, as bare paths (see `serve`).
   serve(app, fisheriesLaw.handleLllegal, async ({ input, request }) => {
-    const pictures = { settings, request };
     const card = input.card?.trim() ?? '';
     const phone = input.phone?.trim() ?? '';
-    const picUrl = input.picUrl?.trim() ?? '';
-    const face = picUrl === '' ? null : await faceOf(picUrl, settings, request);
+    const picUrl = input.picUrl ?? '';
+    const face = picUrl === '' ? null : await faceOf(picUrl, settings);
     const fields = {
       name: input.name.trim(),
       gender: input.gender ?? 1,
@@ -132,9 +123,9 @@ export async function violationRoutes(app: FastifyInstance, ctx: AppContext): Pr
       pic_url: face?.entry ?? '',
       pic_hash: face?.hash ?? null,
     };
-    const imgUrl = pictureList(input.imgUrl, pictures);
-    const equipmentUrl = pictureList(input.equiqmentUrl, pictures);
-    const illegalPhotos = pictureList(input.illegalPhotos, pictures);
+    const imgUrl = input.imgUrl ?? '';
+    const equipmentUrl = input.equiqmentUrl ?? '';
+    const illegalPhotos = input.illegalPhotos ?? '';
     const site = sitePersons(input.sitePerson);
     const now = ctx.now();
     const time = displayTime(now);
@@ -190,20 +181,19 @@ export async function offenderRoutes(app: FastifyInstance, ctx: AppContext): Pro
   // By phone number first, then by the face photo. Both may come empty, not both.
   serve(app, fisheriesLaw.searchLllegalUser, async ({ input, request }) => {
     const phone = input.phone?.trim() ?? '';
-    const headUrl = input.headUrl?.trim() ?? '';
+    const headUrl = input.headUrl ?? '';
     if (phone === '' && headUrl === '') throw badRequest(VIOLATION_MSG.nothingToSearch);
     const found =
       (await offenderBy(db, 'phone', phone)) ??
-      (headUrl === '' ? undefined : await offenderByFace(db, await faceOf(headUrl, settings, request)));
+      (headUrl === '' ? undefined : await offenderByFace(db, await faceOf(headUrl, settings)));
     if (!found) return ok(null, '未查询到相关违法人员');
     return ok(toOffenderRecord(found, await violationCount(db, found.id), { settings, request }));
   });
 
-  // Only this server's stored pictures are looked at; an address elsewhere is
-  // never fetched.
+  // Only this server's stored pictures are looked at (`serve` refuses any
+  // other address); an address elsewhere is never fetched.
   serve(app, fisheriesLaw.chekcFace, async ({ input, request }) => {
-    const name = storedNameOf(settings, request, input.faceUrl.trim());
-    const bytes = name === null ? null : await storedBytes(settings, name);
+    const bytes = await storedBytes(settings, input.faceUrl);
     if (bytes === null) return ok(false, VIOLATION_MSG.noFacePicture);
     let verdict;
     try {

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { AppUser } from '../db/schema.js';
 import { badRequest, ok } from '../envelope.js';
-import { pictureListAddress, storedPictureEntry } from '../files.js';
+import { pictureListAddress } from '../files.js';
 import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
 import { dummyHash, hashPassword, verifyPassword } from '../password.js';
@@ -124,9 +124,9 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return ok(page(rows.map(toContact), Number(count.n), q));
   });
 
+  // The certificate is a stored picture, as its bare path (see `serve`).
   serve(app, login.updateCodeUrl, async ({ input, request }) => {
-    const codeUrl = storedPictureEntry(settings, request, input.codeUrl.trim());
-    await db.updateTable('app_user').set({ law_code_url: codeUrl }).where('id', '=', request.user.id).execute();
+    await db.updateTable('app_user').set({ law_code_url: input.codeUrl }).where('id', '=', request.user.id).execute();
     return ok(null);
   });
 }
