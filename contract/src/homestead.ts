@@ -60,7 +60,11 @@ export const HomesteadRecord = Type.Object({
 });
 export type HomesteadRecord = Static<typeof HomesteadRecord>;
 
-/** A homestead's building application. It is known by its homestead's id. */
+/**
+ * A homestead's building application, as the detail reads it and as adding
+ * or editing it answers. It is known by its homestead's id, and a new
+ * application is sent with the homestead's id.
+ */
 export const ApplicationRecord = Type.Object({
   id: Type.Integer(),
   homesteadId: Type.Integer(),
@@ -107,7 +111,7 @@ export const NoApplication = Type.Object({
 });
 export type NoApplication = Static<typeof NoApplication>;
 
-/** One approval step of a homestead's application. */
+/** One approval step of a homestead's application, as the detail lists it and as adding or editing it answers. */
 export const ApprovalStep = Type.Object({
   id: Type.Integer(),
   homesteadId: Type.Integer(),
@@ -282,41 +286,6 @@ export const HomesteadLllegalRecord = Type.Object({
 /** The land types an application may name. */
 export const LAND_TYPES = ['耕地', '其他农用地', '未利用地', '建设用地'] as const;
 
-/**
- * A homestead's building application. It is known by its homestead's id, and
- * a new application is sent with the homestead's id.
- */
-export const ApplyRecord = Type.Object({
-  id: Type.Integer(),
-  homesteadId: Type.Integer(),
-  ifApply: Type.Literal(1),
-  name: Type.String(),
-  card: Type.String(),
-  phone: Type.String(),
-  coOwner: Type.String(),
-  /** A building-kind code 2 to 7, or the text of a kind the officer typed. */
-  buildType: Type.Union([Type.Integer(), Type.String()]),
-  buildFloor: Type.Union([Type.Integer(), Type.Null()]),
-  address: Type.String(),
-  area: Type.String(),
-  town: Type.String(),
-  village: Type.String(),
-  buildMeasure: Type.Union([Type.Number(), Type.Null()]),
-  realBuildMeasure: Type.Union([Type.Number(), Type.Null()]),
-  approveMeasure: Type.Union([Type.Number(), Type.Null()]),
-  /** The building address; the wire spells the name so. */
-  buildindAddress: Type.String(),
-  landType: Type.String(),
-  fileData: Type.String(),
-  content: Type.String(),
-  handMethod: Type.String(),
-  verifyTime: Type.String(),
-  buildFinishDate: Type.String(),
-  approvalNo: Type.String(),
-  licenseKey: Type.String(),
-  createTime: TimeText,
-});
-
 export const APPLY_MSG = {
   notFound: '申请信息不存在',
   exists: '该宅基地已有申请信息',
@@ -360,22 +329,6 @@ const applyFields = {
   /** Travels as stored; the server keeps its own. */
   handMethod: Type.Optional(Text(8)),
 };
-
-/** One approval step of a homestead's application. */
-export const ApproveStep = Type.Object({
-  id: Type.Integer(),
-  homesteadId: Type.Integer(),
-  /** 1 to 5. */
-  level: Type.Integer(),
-  /** 0 waiting for review, 1 approved, 2 rejected; null when none was chosen. */
-  state: Type.Union([Type.Integer(), Type.Null()]),
-  manageName: Type.String(),
-  content: Type.String(),
-  fileData: Type.String(),
-  approvalNo: Type.String(),
-  licenseKey: Type.String(),
-  createTime: TimeText,
-});
 
 export const APPROVE_MSG = {
   badId: '审批编号错误',
@@ -580,7 +533,7 @@ export const homestead = {
       id: Id(HOMESTEAD_EDIT_MSG.badId),
       ...applyFields,
     }),
-    data: ApplyRecord,
+    data: ApplicationRecord,
     access: HOMESTEAD,
   }),
   updateApply: operation({
@@ -592,7 +545,7 @@ export const homestead = {
       id: Id(APPLY_MSG.notFound),
       ...applyFields,
     }),
-    data: ApplyRecord,
+    data: ApplicationRecord,
     access: HOMESTEAD,
   }),
   addHomesteadApprove: operation({
@@ -604,7 +557,7 @@ export const homestead = {
       level: Type.Integer({ minimum: 1, maximum: 5, errorMessage: APPROVE_MSG.level }),
       ...stepFields,
     }),
-    data: ApproveStep,
+    data: ApprovalStep,
     access: HOMESTEAD,
   }),
   updateHomesteadApprove: operation({
@@ -617,7 +570,7 @@ export const homestead = {
       level: Type.Optional(Type.Integer({ minimum: 1, maximum: 5, errorMessage: APPROVE_MSG.level })),
       ...stepFields,
     }),
-    data: ApproveStep,
+    data: ApprovalStep,
     access: HOMESTEAD,
   }),
 };

@@ -13,10 +13,8 @@ export { NewsItem, NewsArticle } from './newApi';
 export {
   APPLY_MSG,
   ApplicationRecord,
-  ApplyRecord,
   APPROVE_MSG,
   ApprovalStep,
-  ApproveStep,
   AreaNode,
   Dictionary,
   DynamicAttribute,

@@ -130,5 +130,12 @@ describe('endpoint catalogue', () => {
     void api.homestead.addHomesteadApprove({ level: 1, homesteadId: 3, content: '同意', fileData: 'a', state: '审核通过' });
     type Step = Awaited<ReturnType<typeof api.homestead.updateHomesteadApprove>>['data'];
     expectTypeOf<Step['state']>().toEqualTypeOf<number | null>();
+    // A save answers the record as the detail reads it.
+    type Listed = Awaited<ReturnType<typeof api.homestead.searchApprove>>['data']['records'][number];
+    expectTypeOf<Awaited<ReturnType<typeof api.homestead.addHomesteadApprove>>['data']>().toEqualTypeOf<Listed>();
+    expectTypeOf<Step>().toEqualTypeOf<Listed>();
+    type Read = Extract<Awaited<ReturnType<typeof api.homestead.getHomestead>>['data'], { ifApply: 1 }>;
+    expectTypeOf<Awaited<ReturnType<typeof api.homestead.addApply>>['data']>().toEqualTypeOf<Read>();
+    expectTypeOf<Awaited<ReturnType<typeof api.homestead.updateApply>>['data']>().toEqualTypeOf<Read>();
   });
 });

@@ -1,11 +1,10 @@
-import type { Contract, DataOf, ParamsOf } from '@kelvanto/contract';
+import type { ApplicationRecord, Contract, ParamsOf } from '@kelvanto/contract';
 import { cardRules, requiredNumber, requiredText, type FormRules } from '@/utils/formRules';
 import { restoreList, type PhotoItem } from '@/utils/photos';
 
 type Operations = Contract['homestead'];
 export type AddApplyBody = ParamsOf<Operations['addApply']>;
 export type UpdateApplyBody = ParamsOf<Operations['updateApply']>;
-export type ApplyRecord = DataOf<Operations['addApply']>;
 
 /** The building kinds the form offers, in order; the last one is typed by the officer. */
 export const BUILD_KINDS = [
@@ -98,8 +97,12 @@ export function newApplication(params: { id?: string; name?: string; card?: stri
   return { form: { ...emptyForm(), id: params.id ?? '', name: params.name ?? '', card: params.card ?? '' }, value1: '', fileList1: [] };
 }
 
-/** A stored application to edit: a kind code shows its name, its photos fill the list. */
-export function editApplication(record: { [key: string]: unknown; buildType?: unknown; fileData?: string | null }): ApplyFormState {
+/**
+ * A stored application to edit, as the detail handed it over (read back from
+ * the page address, so a field may be missing): a kind code shows its name,
+ * its photos fill the list.
+ */
+export function editApplication(record: Partial<ApplicationRecord>): ApplyFormState {
   const kind = kindOfCode(record.buildType);
   const form = { ...emptyForm(), ...record, buildType: kind ? kind.name : String(record.buildType ?? '') } as ApplyForm;
   for (const key of ['buildindAddress', 'content', 'fileData', 'handMethod'] as const) form[key] = form[key] ?? '';

@@ -40,7 +40,7 @@ describe('the approval form', () => {
   });
 
   it('editing a step stored without a state shows none and still takes the numbers from the query', () => {
-    const state = editStep({ id: 5, level: 4, state: null, content: 'x', fileData: null }, { id: '8', approvalNo: 'A1', licenseKey: 'L1' });
+    const state = editStep({ id: 5, level: 4, state: null, content: 'x', fileData: null as never }, { id: '8', approvalNo: 'A1', licenseKey: 'L1' });
     expect(stateName(state.value)).toBe('');
     expect(state.fileList1).toEqual([]);
     expect(updateStepBody(state)).toMatchObject({ state: null, approvalNo: 'A1', licenseKey: 'L1', fileData: '' });

@@ -1,4 +1,4 @@
-import type { Contract, ParamsOf } from '@kelvanto/contract';
+import type { ApprovalStep, Contract, ParamsOf } from '@kelvanto/contract';
 import { requiredText, type FormRules } from '@/utils/formRules';
 import { restoreList, type PhotoItem } from '@/utils/photos';
 
@@ -68,9 +68,13 @@ export function newStep(params: { id?: string; state?: string }): StepFormState 
   };
 }
 
-/** Editing a stored step; the certificate numbers are the application's, at every step. */
+/**
+ * Editing a stored step, as the detail handed it over (read back from the
+ * page address, so a field may be missing); the certificate numbers are the
+ * application's, at every step.
+ */
 export function editStep(
-  step: Record<string, unknown>,
+  step: Partial<ApprovalStep>,
   params: { id?: string; approvalNo?: string; licenseKey?: string },
 ): StepFormState {
   const fileData = typeof step.fileData === 'string' ? step.fileData : '';
