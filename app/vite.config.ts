@@ -20,6 +20,9 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 800,
     manifest: true,
+    // Every web view the phone builds run in preloads modules itself; where one
+    // did not, the modules would load all the same, only without the head start.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The application, and the face-capture page it shows in an embedded frame.
       input: {
@@ -27,6 +30,10 @@ export default defineConfig({
         camera: fileURLToPath(new URL('./hybrid/html/camera.html', import.meta.url)),
       },
       treeshake: { moduleSideEffects: (id) => !ionicComponent.test(id) },
+      // Shared chunks and pages go by their hash alone: the names were in every
+      // import of every chunk and in the start-up chunk's table of what each page
+      // loads. The manifest (.vite/manifest.json) tells what each file holds.
+      output: { chunkFileNames: 'assets/[hash].js' },
     },
   },
   server: {
