@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { contractRows } from './build/contractRows';
 import { ionicPerPage } from './build/ionicPerPage';
+import { ionicSwipeBack } from './build/ionicSwipeBack';
 
 // Ionic's component modules register custom elements when imported but have no
 // other side effects; telling Rollup so lets it drop every component a page
@@ -14,6 +15,7 @@ export default defineConfig({
     contractRows(),
     ...ionicPerPage(),
     vue(),
+    ionicSwipeBack(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
