@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { contractRows } from './build/contractRows';
 import { ionicPerPage } from './build/ionicPerPage';
+import { ionicSwipeBack } from './build/ionicSwipeBack';
 
 // Ionic's component modules register custom elements when imported but have no
 // other side effects; telling Rollup so lets it drop every component a page
@@ -14,12 +15,16 @@ export default defineConfig({
     contractRows(),
     ...ionicPerPage(),
     vue(),
+    ionicSwipeBack(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 800,
     manifest: true,
+    // Every web view the phone builds run in preloads modules itself; where one
+    // did not, the modules would load all the same, only without the head start.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The application, and the face-capture page it shows in an embedded frame.
       input: {
@@ -27,6 +32,10 @@ export default defineConfig({
         camera: fileURLToPath(new URL('./hybrid/html/camera.html', import.meta.url)),
       },
       treeshake: { moduleSideEffects: (id) => !ionicComponent.test(id) },
+      // Shared chunks and pages go by their hash alone: the names were in every
+      // import of every chunk and in the start-up chunk's table of what each page
+      // loads. The manifest (.vite/manifest.json) tells what each file holds.
+      output: { chunkFileNames: 'assets/[hash].js' },
     },
   },
   server: {

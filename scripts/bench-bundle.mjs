@@ -15,6 +15,23 @@ import { startBenchServer } from './benchServer.mjs';
 const BUDGET_KB = 120;
 const dist = new URL('../app/dist/', import.meta.url).pathname;
 const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
+
+// Chunk files are named by their hash alone; the build's manifest tells what
+// each one holds (the module it starts from, or the shared chunk's name).
+const sources = new Map();
+try {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
+  for (const chunk of Object.values(manifest)) {
+    sources.set(chunk.file, (chunk.src ?? chunk.name ?? '').replace(/^(\.\.\/)*node_modules\//, ''));
+  }
+} catch {
+  // A build without a manifest: the file names alone.
+}
+const label = (path) => {
+  const file = path.replace(/^\//, '');
+  const source = sources.get(file);
+  return source ? `${file.replace(/^assets\//, '')}  ${source}` : file.replace(/^assets\//, '');
+};
 const gz = (buffer) => gzipSync(buffer, { level: 9 }).length;
 
 async function visit(browser, base, { skipSplash }) {
@@ -59,7 +76,7 @@ async function visit(browser, base, { skipSplash }) {
     wire: list.reduce((sum, s) => sum + (s.wire ?? 0), 0),
     encodings: [...new Set(list.map((s) => s.encoding || 'none'))].join(', '),
     largest: list
-      .map((s) => ({ name: new URL(s.url).pathname.replace(/^\/assets\//, ''), gzip: gz(s.raw) }))
+      .map((s) => ({ name: label(new URL(s.url).pathname), gzip: gz(s.raw) }))
       .sort((a, b) => b.gzip - a.gzip)
       .slice(0, Number(process.env.BENCH_LIST ?? 5)),
   };

@@ -1,5 +1,4 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
 import { parseBody, withTimeout } from './http';
 
 /** How long a transfer may wait for the other side. */
@@ -41,6 +40,8 @@ const UPDATES = 'updates';
  */
 export async function downloadPackage(url: string): Promise<string> {
   if (Capacitor.isNativePlatform()) {
+    // The file plugin serves this download alone: it loads when one starts.
+    const { Directory, Filesystem } = await import('@capacitor/filesystem');
     // Android's download does not create the folder itself.
     await Filesystem.mkdir({ path: UPDATES, directory: Directory.Cache, recursive: true }).catch(() => undefined);
     // The plugin writes straight to the file and rejects for an error status.

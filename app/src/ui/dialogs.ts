@@ -1,10 +1,8 @@
-import { actionSheetController, alertController, loadingController } from '@ionic/vue';
-import { defineOverlay } from './overlay';
+import { overlay } from './overlay';
 
 /** A modal dialog with confirm and cancel; resolves true when confirmed. */
 export async function confirm(header: string, message: string, confirmText = '确定', cancelText = '取消'): Promise<boolean> {
-  await defineOverlay('alert');
-  const element = await alertController.create({
+  const element = await (await overlay('alert')).create({
     header,
     message,
     backdropDismiss: false,
@@ -52,8 +50,7 @@ export function createLoading(create: (message: string) => Promise<{ message?: u
 }
 
 const loading = createLoading(async (message) => {
-  await defineOverlay('loading');
-  return loadingController.create({ message, backdropDismiss: false });
+  return (await overlay('loading')).create({ message, backdropDismiss: false });
 });
 
 export const showLoading = (message: string): Promise<void> => loading.show(message);
@@ -61,8 +58,7 @@ export const hideLoading = (): Promise<void> => loading.hide();
 
 /** A modal dialog with the text alone and the confirm button "确定"; resolves when it is closed. */
 export async function alertText(message: string): Promise<void> {
-  await defineOverlay('alert');
-  const element = await alertController.create({ message, buttons: [{ text: '确定', role: 'confirm' }], backdropDismiss: false });
+  const element = await (await overlay('alert')).create({ message, buttons: [{ text: '确定', role: 'confirm' }], backdropDismiss: false });
   await element.present();
   await element.onDidDismiss();
 }
@@ -73,8 +69,7 @@ export async function alertText(message: string): Promise<void> {
  * beside the sheet.
  */
 export async function actionSheet(header: string, buttons: string[], cancelText = '取消', subHeader?: string): Promise<number> {
-  await defineOverlay('actionSheet');
-  const element = await actionSheetController.create({
+  const element = await (await overlay('actionSheet')).create({
     header,
     subHeader,
     buttons: [

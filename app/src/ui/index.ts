@@ -1,6 +1,5 @@
-import { alertController, toastController } from '@ionic/vue';
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
-import { defineOverlay } from './overlay';
+import { overlay } from './overlay';
 
 // Toasts and the notice serve every screen, sign-in and the application's own
 // reactions included; the dialogs that only some pages use live in
@@ -23,8 +22,7 @@ export const LONG = 2000;
  */
 export async function toast(message: string, options: { icon?: ToastIcon; duration?: number } = {}): Promise<void> {
   const icon = options.icon ?? 'none';
-  await defineOverlay('toast');
-  const element = await toastController.create({
+  const element = await (await overlay('toast')).create({
     message,
     icon: ICONS[icon],
     duration: options.duration ?? LONG,
@@ -41,8 +39,7 @@ export function delay(ms: number): Promise<void> {
 
 /** A modal dialog with one confirm button; resolves when it is closed. */
 export async function notice(header: string, message: string, confirmText = '确定'): Promise<void> {
-  await defineOverlay('alert');
-  const element = await alertController.create({ header, message, buttons: [{ text: confirmText, role: 'confirm' }], backdropDismiss: false });
+  const element = await (await overlay('alert')).create({ header, message, buttons: [{ text: confirmText, role: 'confirm' }], backdropDismiss: false });
   await element.present();
   await element.onDidDismiss();
 }

@@ -1,7 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createLoading } from './index';
-
-vi.mock('@ionic/vue', () => ({ alertController: {}, loadingController: {}, toastController: {}, actionSheetController: {} }));
 
 describe('loading indicator', () => {
   it('stays one indicator for overlapping tasks and goes with the last of them', async () => {

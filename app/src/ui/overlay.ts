@@ -1,18 +1,35 @@
-// Overlay elements are defined the first time one is shown, so their code
-// stays out of the start-up chunk.
+import type { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
+
+// Overlay elements are defined, and their controllers loaded, the first time
+// one is shown, so that neither weighs on start-up.
 const overlayElements = {
   toast: () => import('@ionic/core/components/ion-toast.js'),
   alert: () => import('@ionic/core/components/ion-alert.js'),
   loading: () => import('@ionic/core/components/ion-loading.js'),
   actionSheet: () => import('@ionic/core/components/ion-action-sheet.js'),
 };
-const defined = new Map<keyof typeof overlayElements, Promise<void>>();
-export function defineOverlay(kind: keyof typeof overlayElements): Promise<void> {
+
+export interface OverlayControllers {
+  toast: typeof toastController;
+  alert: typeof alertController;
+  loading: typeof loadingController;
+  actionSheet: typeof actionSheetController;
+}
+type Kind = keyof OverlayControllers;
+
+const defined = new Map<Kind, Promise<unknown>>();
+
+/** The controller of an overlay kind, once its element is defined. */
+export function overlay<K extends Kind>(kind: K): Promise<OverlayControllers[K]> {
   let ready = defined.get(kind);
   if (!ready) {
-    ready = overlayElements[kind]().then((module) => module.defineCustomElement());
+    ready = Promise.all([overlayElements[kind](), import('./controllers')]).then(([element, controllers]) => {
+      element.defineCustomElement();
+      return controllers[kind];
+    });
+    // A failed load (a dropped connection) is tried again next time.
+    ready.catch(() => defined.delete(kind));
     defined.set(kind, ready);
   }
-  return ready;
+  return ready as Promise<OverlayControllers[K]>;
 }
-

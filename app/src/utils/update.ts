@@ -4,15 +4,14 @@
  * build must be updated or the application closes. The logic runs over
  * injected facilities (`createUpdateCheck`); `checkUpdate` at the bottom is
  * wired to the real ones. The show reaction loads this module on demand, so
- * none of it weighs on start-up.
+ * none of it weighs on start-up; the dialogs, the installer and the browser
+ * load only when there is an update to offer.
  */
 import { settings } from '@/settings';
 import { appInfo, type InstalledApp } from '@/platform/appInfo';
 import { downloadPackage, getOutside, type OutsideAnswer } from '@/platform/download';
-import { installPackage } from '@/platform/installer';
-import { openInBrowser } from '@/platform/browser';
 import { quitApp, restartApp } from '@/platform/runtime';
-import { confirm, delay, hideLoading, LONG, showLoading, toast } from '@/ui';
+import { delay, LONG, toast } from '@/ui';
 
 /** Only a build under this name asks for updates. */
 export const APP_NAME = 'Kelvanto';
@@ -185,18 +184,20 @@ export function createUpdateCheck(deps: UpdateDeps) {
   };
 }
 
+const dialogs = () => import('@/ui/dialogs');
+
 export const checkUpdate = createUpdateCheck({
   service: settings.distribution,
   appInfo,
   get: getOutside,
-  confirm,
-  showLoading,
-  hideLoading,
+  confirm: async (...args) => (await dialogs()).confirm(...args),
+  showLoading: async (message) => (await dialogs()).showLoading(message),
+  hideLoading: async () => (await dialogs()).hideLoading(),
   toast: (message) => toast(message, { icon: 'none', duration: LONG }),
   delay,
   download: downloadPackage,
-  install: installPackage,
+  install: async (path) => (await import('@/platform/installer')).installPackage(path),
   restart: restartApp,
   quit: quitApp,
-  openInBrowser,
+  openInBrowser: async (url) => (await import('@/platform/browser')).openInBrowser(url),
 });
