@@ -257,11 +257,11 @@ test.describe('the disposal detail', () => {
     await expect(saved.locator('.cell .tag')).toHaveText(['已处理', '责令改正']);
 
     // The detail left the stack: back leads to the list that opened it (or
-    // is that list) and on to the workbench, never to the detail.
+    // is that list) and on to the workbench, never to the detail. A press
+    // made while the last page is still leaving waits for it.
     const visited: string[] = [];
     page.on('framenavigated', (frame) => frame === page.mainFrame() && visited.push(frame.url()));
     for (let presses = 0; presses < 2 && !/index\/index1$/.test(page.url()); presses++) {
-      await settled(page);
       await pressBack(page);
       await expect.poll(() => visited.length).toBeGreaterThan(presses);
     }
