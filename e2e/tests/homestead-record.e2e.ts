@@ -7,6 +7,8 @@ async function chooseAttribute(page: Page, name: string, value: string, a11y?: s
   await current(page).locator(`[data-attribute="${name}"] .form-label`).click();
   const picker = openPicker(page, 'option-picker');
   await expect(picker.locator('.picker-title')).toHaveText(name);
+  // The dialog is named by the attribute it opened for, also when it opened for another one before.
+  await expect(page.getByRole('dialog', { name, exact: true })).toBeVisible();
   if (a11y) await expectNoSeriousA11y(page, a11y);
   await picker.getByRole('option', { name: value }).click();
   await picker.getByRole('button', { name: '确认' }).click();
@@ -184,8 +186,9 @@ sixAttributes.describe('the record editor of a record with six attributes', () =
     await expect(rows).toHaveCount(4);
     await expect(rows.last()).toHaveAttribute('data-attribute', '用地来源');
 
-    // One shown attribute cleared, another changed.
+    // One shown attribute cleared, another changed, one chosen again as it was.
     await current(page).locator('[data-attribute="申报方式"] input.native-input').fill('');
+    await chooseAttribute(page, '宅基地类型', '补办');
     await chooseAttribute(page, '建房性质', '违建');
     await saveAndCapture(page, 'updateHomestead');
     await expect(toast(page, '更新基本信息成功')).toBeVisible();
