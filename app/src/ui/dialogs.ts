@@ -1,5 +1,5 @@
 import { actionSheetController, alertController, loadingController } from '@ionic/vue';
-import { defineOverlay } from './overlay';
+import { defineOverlay, focusableMessage } from './overlay';
 
 /** A modal dialog with confirm and cancel; resolves true when confirmed. */
 export async function confirm(header: string, message: string, confirmText = '确定', cancelText = '取消'): Promise<boolean> {
@@ -13,6 +13,7 @@ export async function confirm(header: string, message: string, confirmText = '�
       { text: confirmText, role: 'confirm' },
     ],
   });
+  focusableMessage(element);
   await element.present();
   const { role } = await element.onDidDismiss();
   return role === 'confirm';
@@ -63,6 +64,7 @@ export const hideLoading = (): Promise<void> => loading.hide();
 export async function alertText(message: string): Promise<void> {
   await defineOverlay('alert');
   const element = await alertController.create({ message, buttons: [{ text: '确定', role: 'confirm' }], backdropDismiss: false });
+  focusableMessage(element);
   await element.present();
   await element.onDidDismiss();
 }

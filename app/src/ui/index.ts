@@ -1,6 +1,6 @@
 import { alertController, toastController } from '@ionic/vue';
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
-import { defineOverlay } from './overlay';
+import { defineOverlay, focusableMessage } from './overlay';
 
 // Toasts and the notice serve every screen, sign-in and the application's own
 // reactions included; the dialogs that only some pages use live in
@@ -43,8 +43,10 @@ export function delay(ms: number): Promise<void> {
 export async function notice(header: string, message: string, confirmText = '确定'): Promise<void> {
   await defineOverlay('alert');
   const element = await alertController.create({ header, message, buttons: [{ text: confirmText, role: 'confirm' }], backdropDismiss: false });
+  focusableMessage(element);
   await element.present();
   await element.onDidDismiss();
 }
 
 export { actionSheet, alertText, confirm, createLoading, hideLoading, showLoading } from './dialogs';
+export { focusableMessage } from './overlay';
