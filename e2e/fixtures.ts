@@ -19,6 +19,8 @@ export interface TestServer {
   revokeSessions(username: string): void;
   /** Gives a user the demo password again (after a test changed it). */
   restorePassword(username: string): void;
+  /** Adds entries to the dictionary of homestead attributes, after those it has, as an operator would. */
+  addAttributes(names: readonly string[]): void;
   /** Stops the server process; its database and pictures stay. */
   halt(): Promise<void>;
   /** Starts the server again on the same address and database. */
@@ -118,6 +120,18 @@ export async function startServer(env: Record<string, string> = {}): Promise<{ s
         db.close();
       }
       tokens.delete(username);
+    },
+    addAttributes(names) {
+      const db = new Database(dbFile);
+      try {
+        const add = db.prepare(
+          `INSERT INTO dictionary_entry (dictionary_id, name, sort)
+           SELECT d.id, ?, COALESCE((SELECT MAX(sort) FROM dictionary_entry WHERE dictionary_id = d.id), 0) + 1 FROM dictionary d WHERE d.code = 'Homestead'`,
+        );
+        for (const name of names) add.run(name);
+      } finally {
+        db.close();
+      }
     },
     revokeSessions(username) {
       const db = new Database(dbFile);

@@ -257,16 +257,38 @@ test.describe('the disposal detail', () => {
     await expect(saved.locator('.cell .tag')).toHaveText(['已处理', '责令改正']);
 
     // The detail left the stack: back leads to the list that opened it (or
-    // is that list) and on to the workbench, never to the detail.
+    // is that list) and on to the workbench, never to the detail. A press
+    // made while the last page is still leaving waits for it.
     const visited: string[] = [];
     page.on('framenavigated', (frame) => frame === page.mainFrame() && visited.push(frame.url()));
     for (let presses = 0; presses < 2 && !/index\/index1$/.test(page.url()); presses++) {
-      await settled(page);
       await pressBack(page);
       await expect.poll(() => visited.length).toBeGreaterThan(presses);
     }
     await expect(page).toHaveURL(/pages\/index\/index1$/);
     expect(visited.filter((url) => url.includes('disposalDetail'))).toEqual([]);
+  });
+
+  test('a long notice scrolls inside its dialog, and the keyboard reaches it', async ({ page, signIn, server }) => {
+    const waiting = await pick(server, (v) => v.state === 0);
+    await signIn('yz01');
+    await openDetail(page, waiting.id);
+    await row(page, 'lllegalContent').click();
+    await picker(page, '请选择违法行为').getByRole('option', { name: '未取得捕捞许可证擅自进行捕捞' }).click();
+    await picker(page, '请选择违法行为').getByRole('button', { name: '确认' }).click();
+    await chooseMethod(page, '责令改正');
+    const address = `沧澜省望川市青禾区石桥镇白石村${'河埠头向东三百米临时码头旁的芦苇荡边'.repeat(8)}`;
+    await field(page, 'address').fill(address);
+
+    await current(page).getByRole('button', { name: '保存(发信息)' }).click();
+    const message = notice(page).locator('.alert-message');
+    await expect(message).toContainText(address);
+    expect(await message.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await expectNoSeriousA11y(page, 'long send notice');
+    await message.focus();
+    await expect(message).toBeFocused();
+    await notice(page).getByRole('button', { name: '取消' }).click();
+    await expect(notice(page)).toHaveCount(0);
   });
 
   test('with method 2 "保存(发信息)" saves at once without the send flag', async ({ page, signIn, server }) => {

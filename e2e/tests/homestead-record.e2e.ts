@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, current, expectNoSeriousA11y, toast, pressBack } from '../fixtures';
+import { test, expect, current, expectNoSeriousA11y, toast, pressBack, startServer, type TestServer } from '../fixtures';
 import { chooseInSheet, fieldMessage, freshHomestead, input, landsOnRegister, openPicker, saveAndCapture, type HomesteadRow } from './homestead-cases';
 
 /** Chooses a value for the attribute row `name` in the value picker; `a11y` names an axe check of the open picker. */
@@ -7,6 +7,8 @@ async function chooseAttribute(page: Page, name: string, value: string, a11y?: s
   await current(page).locator(`[data-attribute="${name}"] .form-label`).click();
   const picker = openPicker(page, 'option-picker');
   await expect(picker.locator('.picker-title')).toHaveText(name);
+  // The dialog is named by the attribute it opened for, also when it opened for another one before.
+  await expect(page.getByRole('dialog', { name, exact: true })).toBeVisible();
   if (a11y) await expectNoSeriousA11y(page, a11y);
   await picker.getByRole('option', { name: value }).click();
   await picker.getByRole('button', { name: '确认' }).click();
@@ -155,5 +157,50 @@ test.describe('the record editor', () => {
     expect(body).toMatchObject({ type: 2, handMethod: '1', measureArea: 120 });
     await landsOnRegister(page);
     expect((await server.call<HomesteadRow>('admin', `api/client/homestead/${record.id}`, { id: record.id })).type).toBe(2);
+  });
+});
+
+/** A server whose dictionary has more homestead attributes than the record editor shows. */
+const sixAttributes = test.extend<object, { server: TestServer }>({
+  server: [
+    async ({}, use) => {
+      const { server, stop } = await startServer();
+      server.addAttributes(['建房性质', '用地来源', '四至情况', '审批层级']);
+      await use(server);
+      await stop();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+sixAttributes.describe('the record editor of a record with six attributes', () => {
+  sixAttributes('shows the first four; saving changes those and keeps the other two as stored', async ({ page, signIn, server }) => {
+    const [dictionary] = await server.call<{ dictList: { id: number; name: string }[] }[]>('admin', 'api/client/dictionary/findByCode', { code: 'Homestead' });
+    expect(dictionary.dictList.map((d) => d.name)).toEqual(['宅基地类型', '申报方式', '建房性质', '用地来源', '四至情况', '审批层级']);
+    const record = await freshHomestead(server, { dataList: dictionary.dictList.map((d) => ({ dicId: d.id, dicName: d.name, dynamicValue: '补办' })) });
+    await signIn('admin');
+    await page.goto(`/pages/homestead/infoDetail?id=${record.id}&type=${record.type}`);
+    await current(page).getByRole('button', { name: '编辑' }).click();
+    await expect(input(page, 'name')).toHaveValue(record.name);
+    const rows = current(page).locator('[data-attribute]');
+    await expect(rows).toHaveCount(4);
+    await expect(rows.last()).toHaveAttribute('data-attribute', '用地来源');
+
+    // One shown attribute cleared, another changed, one chosen again as it was.
+    await current(page).locator('[data-attribute="申报方式"] input.native-input').fill('');
+    await chooseAttribute(page, '宅基地类型', '补办');
+    await chooseAttribute(page, '建房性质', '违建');
+    await saveAndCapture(page, 'updateHomestead');
+    await expect(toast(page, '更新基本信息成功')).toBeVisible();
+    await landsOnRegister(page);
+
+    const saved = await server.call<HomesteadRow>('admin', `api/client/homestead/${record.id}`, { id: record.id });
+    expect(saved.dataList.map((a) => [a.dicName, a.dynamicValue])).toEqual([
+      ['宅基地类型', '补办'],
+      ['建房性质', '违建'],
+      ['用地来源', '补办'],
+      ['四至情况', '补办'],
+      ['审批层级', '补办'],
+    ]);
   });
 });

@@ -57,6 +57,21 @@ test.describe('workbench', () => {
     await reloads;
   });
 
+  test('two quick presses of the back key close two pages, the second one once the first has left', async ({ page, signIn }) => {
+    await signIn('admin');
+    await current(page).getByRole('button', { name: '渔政知识' }).click();
+    await current(page).locator('.law-row').first().click();
+    await expect(page).toHaveURL(/pages\/knowledgeBase\/lawDetail\?id=\d+$/);
+    await expect(current(page).locator('.law-title')).not.toBeEmpty();
+
+    // The second press comes while the first page is still leaving.
+    await pressBack(page);
+    await pressBack(page);
+    await expect(page).toHaveURL(/pages\/index\/index1$/);
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+    await expect(current(page).getByText('执法工作台')).toBeVisible();
+  });
+
   test('the back key on the workbench does not return to sign-in', async ({ page, signIn }) => {
     await signIn('admin');
     await pressBack(page);

@@ -145,3 +145,22 @@ export async function back(): Promise<void> {
 export function canGoBack(): boolean {
   return manager?.canGoBack() ?? false;
 }
+
+let backKeys: Promise<void> = Promise.resolve();
+
+/**
+ * A press of the platform back key. Every press counts, in order: one made
+ * while a page is still moving waits until it has arrived, then closes the
+ * page on top of the stack as it is by then; on a root page `atRoot` acts
+ * instead. Returns at once, so the key's handler is free for the next press
+ * (Ionic drops presses while a back-key handler is still running).
+ */
+export function pressBackKey(atRoot: () => void): void {
+  backKeys = backKeys
+    .then(async () => {
+      while (moving) await moving;
+      if (canGoBack()) await back();
+      else atRoot();
+    })
+    .catch(() => undefined);
+}

@@ -1,4 +1,4 @@
-import { overlay } from './overlay';
+import { focusableMessage, overlay } from './overlay';
 
 /** A modal dialog with confirm and cancel; resolves true when confirmed. */
 export async function confirm(header: string, message: string, confirmText = '确定', cancelText = '取消'): Promise<boolean> {
@@ -11,6 +11,7 @@ export async function confirm(header: string, message: string, confirmText = '�
       { text: confirmText, role: 'confirm' },
     ],
   });
+  focusableMessage(element);
   await element.present();
   const { role } = await element.onDidDismiss();
   return role === 'confirm';
@@ -59,6 +60,7 @@ export const hideLoading = (): Promise<void> => loading.hide();
 /** A modal dialog with the text alone and the confirm button "确定"; resolves when it is closed. */
 export async function alertText(message: string): Promise<void> {
   const element = await (await overlay('alert')).create({ message, buttons: [{ text: '确定', role: 'confirm' }], backdropDismiss: false });
+  focusableMessage(element);
   await element.present();
   await element.onDidDismiss();
 }

@@ -1,5 +1,5 @@
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
-import { overlay } from './overlay';
+import { focusableMessage, overlay } from './overlay';
 
 // Toasts and the notice serve every screen, sign-in and the application's own
 // reactions included; the dialogs that only some pages use live in
@@ -40,8 +40,10 @@ export function delay(ms: number): Promise<void> {
 /** A modal dialog with one confirm button; resolves when it is closed. */
 export async function notice(header: string, message: string, confirmText = '确定'): Promise<void> {
   const element = await (await overlay('alert')).create({ header, message, buttons: [{ text: confirmText, role: 'confirm' }], backdropDismiss: false });
+  focusableMessage(element);
   await element.present();
   await element.onDidDismiss();
 }
 
 export { actionSheet, alertText, confirm, createLoading, hideLoading, showLoading } from './dialogs';
+export { focusableMessage } from './overlay';

@@ -33,3 +33,13 @@ export function overlay<K extends Kind>(kind: K): Promise<OverlayControllers[K]>
   }
   return ready as Promise<OverlayControllers[K]>;
 }
+
+/**
+ * A long message scrolls inside its alert: the message area takes the
+ * keyboard focus in turn, so that it can be scrolled without a touch screen.
+ * (The dialog is already described by the message, so the area needs no name
+ * of its own.)
+ */
+export function focusableMessage(alert: Element): void {
+  alert.querySelector('.alert-message')?.setAttribute('tabindex', '0');
+}

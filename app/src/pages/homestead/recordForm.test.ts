@@ -86,6 +86,22 @@ describe('the record editor', () => {
     expect(editorBody(state, 0, region).dataList?.map((a) => a.dicId)).toEqual([1, 4]);
   });
 
+  it('sends back unchanged the stored attributes beyond the four shown, and each attribute once', () => {
+    const six = ['宅基地类型', '申报方式', '建房性质', '用地来源', '四至情况', '审批层级'].map((dicName, i) => ({ dicId: i + 1, dicName, dynamicValue: '补办' }));
+    const state = editorState(stored({ dataList: six }));
+    // The dynamic data answers the first four, the first of them changed since the detail loaded.
+    state.form.dataList = six.slice(0, 4).map((a) => ({ ...a, dynamicValue: a.dicId === 1 ? '新办' : a.dynamicValue }));
+    state.form.dataList[1].dynamicValue = '';
+    chooseAttribute(state, 3, '违建');
+    expect(editorBody(state, 0, region).dataList?.map((a) => [a.dicId, a.dynamicValue])).toEqual([
+      [1, '新办'],
+      [3, '违建'],
+      [4, '补办'],
+      [5, '补办'],
+      [6, '补办'],
+    ]);
+  });
+
   it('a handling chosen in the sheet shows its text and sends its code; a cancelled sheet changes nothing', () => {
     const state = editorState(stored());
     chooseHandling(state, 0);

@@ -69,6 +69,12 @@ export interface RecordFormState {
   value2: HandlingCode;
   /** 1 once "违建" is the homestead type chosen in the picker. */
   isWj: 0 | 1;
+  /**
+   * The record editor: the attributes the record came with. The editor shows
+   * only those its dynamic-data query answers (the first four), and a save
+   * replaces the record's whole set, so the ones not shown go back as they were.
+   */
+  stored?: readonly DynamicAttribute[];
 }
 
 export interface Region {
@@ -111,7 +117,7 @@ export function editorState(record: Partial<RecordForm>): RecordFormState {
     handMethod: handlingText(record.handMethod),
     dataList: [...(record.dataList ?? [])],
   };
-  return { form, curValue: typeValueOf(form.dataList), value2: handlingCode(record.handMethod), isWj: 0 };
+  return { form, curValue: typeValueOf(form.dataList), value2: handlingCode(record.handMethod), isWj: 0, stored: form.dataList.map((a) => ({ ...a })) };
 }
 
 /** The household-head editor's state: an empty record in the configured province and city. */
@@ -195,16 +201,23 @@ function commonBody(state: RecordFormState, region: Region) {
   };
 }
 
+const hasValue = (a: DynamicAttribute) => a.dynamicValue !== '' && a.dynamicValue !== null && a.dynamicValue !== undefined;
+
 /**
  * The record editor's save: the whole record, only the attributes that have
  * a value, and type 2 once "违建" was chosen, otherwise the type the register
- * listed it with.
+ * listed it with. The attributes are the record's whole set: the rows shown
+ * as the officer left them (one emptied is left out, and so loses its value),
+ * then the stored ones the editor did not show, unchanged.
  */
 export function editorBody(state: RecordFormState, listedType: number | string, region: Region): UpdateHomesteadBody {
+  const shown = state.form.dataList;
+  const isShown = (a: DynamicAttribute) => shown.some((s) => String(s.dicId) === String(a.dicId));
+  const unshown = (state.stored ?? []).filter((a) => !isShown(a)).map((a) => ({ ...a }));
   return {
     ...commonBody(state, region),
     id: state.form.id ?? '',
-    dataList: state.form.dataList.filter(known).filter((a) => a.dynamicValue !== '' && a.dynamicValue !== null && a.dynamicValue !== undefined),
+    dataList: [...shown, ...unshown].filter(known).filter(hasValue),
     type: state.isWj === 1 ? 2 : Number(listedType),
   };
 }
