@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { contractRows } from './build/contractRows';
 import { ionicPerPage } from './build/ionicPerPage';
 import { ionicSwipeBack } from './build/ionicSwipeBack';
+import { precompress } from './build/precompress';
 
 // Ionic's component modules register custom elements when imported but have no
 // other side effects; telling Rollup so lets it drop every component a page
@@ -16,6 +17,7 @@ export default defineConfig({
     ...ionicPerPage(),
     vue(),
     ionicSwipeBack(),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -231,6 +231,10 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(fastifyStatic, {
     root: clientDir,
     wildcard: true,
+    // The build writes brotli and gzip twins of its text files (NAME.br,
+    // NAME.gz), compressed harder than answers compressed on the fly can be;
+    // a file without twins is compressed as it goes.
+    preCompressed: true,
     allowedPath: (pathname: string) => !isApiPath(pathname) && !isUploadsPath(pathname),
     setHeaders: (reply, filePath) => {
       if (filePath.startsWith(assetsDir)) reply.header('cache-control', IMMUTABLE_CACHE);

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/open.js';
@@ -193,6 +193,25 @@ describe('the built client', () => {
     });
     expect(list.headers['content-encoding']).toBe(encoding);
     expect(JSON.parse(inflate(list.rawPayload).toString('utf8'))).toMatchObject({ code: 200, data: { current: 1 } });
+  });
+
+  it.each([
+    ['br', brotliCompressSync, brotliDecompressSync],
+    ['gzip', gzipSync, gunzipSync],
+  ] as const)("sends a file's %s twin written at build time, as it is, when there is one", async (encoding, pack, inflate) => {
+    // The twin's text differs from the file's, so the answer shows which was sent.
+    const twin = pack(Buffer.from('export const twin = true;'));
+    writeFileSync(path.join(built.settings.clientDir, 'assets', `twinned.js.${encoding === 'br' ? 'br' : 'gz'}`), twin);
+    writeFileSync(path.join(built.settings.clientDir, 'assets', 'twinned.js'), `export const rows = "${'x'.repeat(4000)}";`);
+    const res = await built.app.inject({ method: 'GET', url: '/assets/twinned.js', headers: { 'accept-encoding': encoding } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toContain('javascript');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.rawPayload.equals(twin)).toBe(true);
+    expect(inflate(res.rawPayload).toString()).toBe('export const twin = true;');
+    const plain = await built.app.inject({ method: 'GET', url: '/assets/twinned.js', headers: { 'accept-encoding': 'identity' } });
+    expect(plain.body).toMatch(/^export const rows/);
   });
 
   it('sends everything as it is to a client that accepts no compression', async () => {
