@@ -1,10 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import { Envelope, type Operation, type ParamsOf } from '@kelvanto/contract';
-import fastJson from 'fast-json-stringify';
 import Tinypool from 'tinypool';
+import type { AnswerEncoding } from '../compression.js';
 import { dialectOf, type Db } from '../db/open.js';
 import { ok } from '../envelope.js';
 import { Serialized } from '../operation.js';
+import { jsonWriter, recordsWriter } from '../serialize.js';
 import type { Settings } from '../settings.js';
 import { pageOf } from '../params.js';
 import { READS, type PagedRead, type ReadName, type ReadOp, type ReadScope } from './catalogue.js';
@@ -15,6 +16,16 @@ export interface ReadTask {
   input: unknown;
   scope: ReadScope;
   database: Pick<Settings, 'databaseUrl' | 'dbFile'>;
+  /** The encoding the client accepts, which the answer is compressed in; null for none. */
+  encoding: AnswerEncoding | null;
+  /** Room on the thread for answers kept while their data is unchanged, in bytes; 0 keeps none. */
+  cacheBytes: number;
+}
+
+/** A worker's answer: its bytes as sent, and the encoding they are in (null: as they are). */
+export interface ReadAnswer {
+  bytes: Uint8Array;
+  encoding: AnswerEncoding | null;
 }
 
 /** Records read and serialised at a time: a large page is built stretch by stretch. */
@@ -23,25 +34,21 @@ export const STRETCH = 1000;
 interface Serializers {
   /** The envelope of the page without its records, split where they go. */
   around(page: object): [head: string, tail: string];
-  record(record: unknown): string;
+  /** A stretch of records, as it stands in the list of the whole page. */
+  records(records: readonly unknown[]): string;
 }
 
 const serializers = new Map<ReadName, Serializers>();
 
 /**
- * The writer of an answer schema: the one the app's routes are serialised
- * with (Fastify's default, fast-json-stringify), so that an answer built on a
- * read thread is the answer the route would have sent.
+ * The read's answer schema, written as the routes write theirs (serialize.ts):
+ * the envelope, and the records a stretch at a time.
  */
-const compileSerializer = (schema: object) => fastJson(schema as Parameters<typeof fastJson>[0]) as (value: unknown) => string;
-
-/** The read's answer schema, compiled as the routes' are: the envelope, and one record. */
 function serializersOf(name: ReadName): Serializers {
   let found = serializers.get(name);
   if (!found) {
     const data = READS[name].op.data as unknown as { properties: { records: { items: object } } };
-    const envelope = compileSerializer(Envelope(READS[name].op.data));
-    const record = compileSerializer(data.properties.records.items);
+    const envelope = jsonWriter(Envelope(READS[name].op.data));
     const marker = '"records":[]';
     found = {
       around(page) {
@@ -49,7 +56,7 @@ function serializersOf(name: ReadName): Serializers {
         const at = text.indexOf(marker) + marker.length - 1;
         return [text.slice(0, at), text.slice(at)];
       },
-      record,
+      records: recordsWriter(data.properties.records.items),
     };
     serializers.set(name, found);
   }
@@ -64,7 +71,7 @@ function serializersOf(name: ReadName): Serializers {
 export async function runRead(db: Db, name: ReadName, input: unknown, scope: ReadScope, stretch = STRETCH): Promise<Uint8Array> {
   const read = READS[name] as unknown as PagedRead<Operation>;
   const q = pageOf(input as { current?: number; size?: number });
-  const { around, record } = serializersOf(name);
+  const { around, records: written } = serializersOf(name);
   const encoder = new TextEncoder();
   return db
     .transaction()
@@ -77,7 +84,7 @@ export async function runRead(db: Db, name: ReadName, input: unknown, scope: Rea
         const limit = Math.min(stretch, q.size - at);
         const records = await read.records(trx, input as never, scope, { offset: q.offset, limit, after } as never);
         if (records.length === 0) break;
-        parts.push(encoder.encode((parts.length > 0 ? ',' : '') + records.map(record).join(',')));
+        parts.push(encoder.encode((parts.length > 0 ? ',' : '') + written(records)));
         if (records.length < limit) break;
         after = records[records.length - 1];
       }
@@ -87,13 +94,14 @@ export async function runRead(db: Db, name: ReadName, input: unknown, scope: Rea
 }
 
 /**
- * Heavy list reads, kept off the event loop: each answer is read, built and
- * serialised on a worker thread with its own read-only connection, and only
- * its bytes come back. The pool queues reads beyond its threads, which also
- * bounds the memory that large answers take at once.
+ * Heavy list reads, kept off the event loop: each answer is read, built,
+ * serialised and compressed on a worker thread with its own read-only
+ * connection, and only its bytes come back. The pool queues reads beyond its
+ * threads, which also bounds the memory that large answers take at once.
  */
 export interface ReadPool {
-  answer<N extends ReadName>(name: N, input: ParamsOf<ReadOp<N>>, scope: ReadScope): Promise<Serialized<ReadOp<N>>>;
+  /** The answer to a read, compressed in `encoding` where it is worth it (see Serialized). */
+  answer<N extends ReadName>(name: N, input: ParamsOf<ReadOp<N>>, scope: ReadScope, encoding?: AnswerEncoding | null): Promise<Serialized<ReadOp<N>>>;
   close(): Promise<void>;
 }
 
@@ -108,17 +116,17 @@ const bytesOf = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffse
 
 /**
  * Worker threads for READ_THREADS, on the database the settings name; an
- * in-memory database cannot be shared, so it is read in process.
+ * in-memory database cannot be shared, so it is read in process (and its
+ * answers are compressed by the compression plugin, as every other).
  */
-export function createReadPool(db: Db, settings: Pick<Settings, 'databaseUrl' | 'dbFile' | 'readThreads'>): ReadPool {
+export function createReadPool(db: Db, settings: Pick<Settings, 'databaseUrl' | 'dbFile' | 'readThreads' | 'readCacheMb'>): ReadPool {
   const database = { databaseUrl: settings.databaseUrl, dbFile: settings.dbFile };
+  const inProcess = async <N extends ReadName>(name: N, input: ParamsOf<ReadOp<N>>, scope: ReadScope): Promise<Serialized<ReadOp<N>>> =>
+    new Serialized(bytesOf(await runRead(db, name, input, scope)));
   // The threads open the database the settings name: only when that is the one given.
   const named = settings.databaseUrl ? 'postgres' : settings.dbFile === ':memory:' ? 'memory' : 'sqlite';
   if (settings.readThreads === 0 || named === 'memory' || named !== dialectOf(db)) {
-    return {
-      answer: async (name, input, scope) => new Serialized(bytesOf(await runRead(db, name, input, scope))),
-      close: async () => undefined,
-    };
+    return { answer: inProcess, close: async () => undefined };
   }
   const pool = new Tinypool({
     filename: fileURLToPath(new URL('./worker.mjs', import.meta.url)),
@@ -132,13 +140,15 @@ export function createReadPool(db: Db, settings: Pick<Settings, 'databaseUrl' | 
     // outside the heap): a small heap keeps each thread's memory small.
     resourceLimits: { maxOldGenerationSizeMb: READ_HEAP_MB, maxYoungGenerationSizeMb: READ_YOUNG_HEAP_MB },
   });
+  const cacheBytes = settings.readCacheMb * 1024 * 1024;
   return {
-    async answer(name, input, scope) {
+    async answer(name, input, scope, encoding = null) {
       // A small page costs less on the main thread than the trip to a worker,
       // and must not wait behind the large ones queued there.
-      if ((input.size ?? 10) <= SMALL_PAGE) return new Serialized(bytesOf(await runRead(db, name, input, scope)));
-      const task: ReadTask = { name, input, scope, database };
-      return new Serialized(bytesOf((await pool.run(task)) as Uint8Array));
+      if ((input.size ?? 10) <= SMALL_PAGE) return inProcess(name, input, scope);
+      const task: ReadTask = { name, input, scope, database, encoding, cacheBytes };
+      const answer = (await pool.run(task)) as ReadAnswer;
+      return new Serialized(bytesOf(answer.bytes), answer.encoding);
     },
     close: () => pool.destroy(),
   };
