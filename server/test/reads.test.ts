@@ -1,8 +1,10 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import pg from 'pg';
+import Tinypool from 'tinypool';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Envelope, type Operation } from '@kelvanto/contract';
@@ -12,6 +14,7 @@ import { pageOf } from '../src/params.js';
 import { AnswerCache } from '../src/reads/answerCache.js';
 import { READS, type PagedRead, type ReadScope } from '../src/reads/catalogue.js';
 import { createReadPool, runRead } from '../src/reads/pool.js';
+import type { ReadAnswer, ReadTask } from '../src/reads/runRead.js';
 import { serializerCompiler } from '../src/serialize.js';
 import { migrate } from '../src/db/migrations.js';
 import { openDatabase, type Db } from '../src/db/open.js';
@@ -221,6 +224,21 @@ describe('pages kept on a read thread', () => {
       await keptPagesFollowWrites(server.db, other, server.settings);
     } finally {
       await other.destroy();
+    }
+  });
+
+  it('are the same from a thread that loads the sources one by one, as when the thread\'s file cannot be built', async () => {
+    const fromSources = new Tinypool({ filename: fileURLToPath(new URL('../src/reads/worker.mjs', import.meta.url)), minThreads: 0, maxThreads: 1, execArgv: [] });
+    const pool = createReadPool(server.db, { ...server.settings, readThreads: 1 });
+    try {
+      const task: ReadTask = { name: 'pagesHomestead', input: PAGE, scope: SCOPE, database: { databaseUrl: null, dbFile: server.settings.dbFile }, encoding: 'br', cacheBytes: 0 };
+      const loaded = (await fromSources.run(task)) as ReadAnswer;
+      const built = await pool.answer('pagesHomestead', PAGE, SCOPE, 'br');
+      expect(loaded.encoding).toBe('br');
+      expect(brotliDecompressSync(loaded.bytes).equals(brotliDecompressSync(built.bytes))).toBe(true);
+    } finally {
+      await fromSources.destroy();
+      await pool.close();
     }
   });
 

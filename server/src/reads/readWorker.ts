@@ -2,7 +2,7 @@ import Tinypool from 'tinypool';
 import { encodeAnswer } from '../compression.js';
 import { openDatabase, type Db } from '../db/open.js';
 import { AnswerCache, dataVersion } from './answerCache.js';
-import { runRead, type ReadAnswer, type ReadTask } from './pool.js';
+import { runRead, type ReadAnswer, type ReadTask } from './runRead.js';
 
 /** This thread's own read-only connection, opened with its first read. */
 let db: Db | undefined;
