@@ -44,7 +44,7 @@ export function acceptedEncoding(request: Pick<FastifyRequest, 'headers'>): Answ
   return negotiate(header.toLowerCase().replace(GZIP_ALIAS, 'gzip'), [...ENCODINGS]);
 }
 
-/** The bytes as sent in the encoding, or as they are when they are too short to gain by it. */
+/** A large page's bytes as sent: in the encoding, or as they are when they are too short to gain by it. */
 export function encodeAnswer(bytes: Uint8Array, encoding: AnswerEncoding | null): { bytes: Uint8Array; encoding: AnswerEncoding | null } {
   if (encoding === null || bytes.byteLength < THRESHOLD) return { bytes, encoding: null };
   const compressed =
