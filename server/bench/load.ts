@@ -13,7 +13,8 @@
  *     LIGHT_RATE requests a second (default 10), as officers at work do: the
  *     light side does not saturate the server by itself, so its times show
  *     what the heavy readers make it wait.
- * Prints p50, p99, max and errors for each, the answers per second, and the
+ * Prints p50, p99, max and errors for each (each answer's own time), the
+ * answers per second, how late each load's client thread ran (p99), and the
  * server's resident memory when idle and at its peak. Everything it made is
  * removed at the end; the whole run is bounded in time.
  */
@@ -23,7 +24,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type autocannon from 'autocannon';
 import pg from 'pg';
 import { migrate } from '../src/db/migrations.js';
 import { openDatabase, type Db } from '../src/db/open.js';
@@ -38,6 +41,7 @@ const PASSWORD = 'Bench@2026';
 /** The whole run ends by itself after this, whatever happens. */
 const HARD_LIMIT_MS = 5 * 60_000;
 
+const requireHere = createRequire(import.meta.url);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const usePostgres = process.argv.includes('--postgres');
 const lightOnly = process.argv.includes('--light-only');
@@ -216,21 +220,52 @@ interface Load {
   options: Partial<autocannon.Options>;
 }
 
-type Result = autocannon.Result;
+type Result = autocannon.Result & { loopDelayP99: number };
+
+/**
+ * One load, run by autocannon on a thread of its own: the heavy side's large
+ * answers keep a client busy, and the light side's times must not include
+ * waiting for that. Each thread also measures how late its own event loop
+ * ran, which shows whether a figure is the client's or the server's.
+ */
+const LOAD_THREAD = `
+  const { workerData, parentPort } = require('node:worker_threads');
+  const { monitorEventLoopDelay } = require('node:perf_hooks');
+  const autocannon = require(workerData.autocannon);
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  autocannon(workerData.options, (err, result) => {
+    if (err) throw err;
+    // On a thread, autocannon leaves its figures for the caller to sum up.
+    const [summed] = [autocannon.aggregateResult([result], workerData.options)];
+    parentPort.postMessage({ benchResult: { ...summed, loopDelayP99: delay.percentile(99) / 1e6 } });
+  });
+`;
 
 function run(url: string, token: string, load: Load): Promise<Result> {
+  const options: autocannon.Options = {
+    url,
+    connections: load.connections,
+    duration: DURATION_S,
+    timeout: 60,
+    headers: { TOKEN: token, 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' },
+    // Each answer's own time. With a request rate set, autocannon otherwise
+    // "corrects for coordinated omission" with an expected interval of
+    // ceil(1 / rate) ms, that is 1 ms: an answer that took 100 ms is counted
+    // as a hundred answers of 100, 99, ... 1 ms, which puts the p99 of a light
+    // side near its slowest answers rather than at its 99th in 100.
+    ...load.options,
+  };
+  if (options.connectionRate !== undefined) options.ignoreCoordinatedOmission = true;
+  const worker = new Worker(LOAD_THREAD, { eval: true, workerData: { autocannon: requireHere.resolve('autocannon'), options } });
   return new Promise((resolve, reject) => {
-    autocannon(
-      {
-        url,
-        connections: load.connections,
-        duration: DURATION_S,
-        timeout: 60,
-        headers: { TOKEN: token, 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' },
-        ...load.options,
-      },
-      (err, result) => (err ? reject(err) : resolve(result)),
-    );
+    // autocannon posts messages of its own from a thread: the result is the one marked.
+    worker.on('message', (message: { benchResult?: Result }) => {
+      if (!message.benchResult) return;
+      resolve(message.benchResult);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
   });
 }
 
@@ -291,6 +326,7 @@ async function main(): Promise<void> {
       'answers/s': Math.round((r.requests.total / DURATION_S) * 10) / 10,
       answers: r.requests.total,
       errors: r.errors + r.timeouts + r.non2xx,
+      'client lag p99 ms': Math.round(r.loopDelayP99),
     };
   });
   console.table(rows);

@@ -13,6 +13,7 @@ import Fastify, {
 import type { AppContext } from './context.js';
 import type { Db } from './db/open.js';
 import { AppError, badRequest, CODE, MSG, type Envelope } from './envelope.js';
+import { compressOptions } from './compression.js';
 import { prepareUploadDir, UPLOADS_PREFIX } from './files.js';
 import { applyRoutes } from './routes/apply.js';
 import { applyEditRoutes } from './routes/applyEdit.js';
@@ -168,7 +169,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   // Brotli or gzip, as the client accepts, for the client's files and the
   // JSON answers alike (pictures are compressed already and go as they are).
-  app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
+  // The read pool's large pages come compressed from their threads (compression.ts).
+  app.register(fastifyCompress, compressOptions);
 
   app.decorate('pictureStore', { publicBaseUrl: settings.publicBaseUrl, uploadDir: settings.uploadDir });
   app.register(fastifyHelmet, securityHeaders(settings));

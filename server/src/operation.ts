@@ -10,6 +10,7 @@ import {
 } from '@kelvanto/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import { checkPictureFields, pictureFields, type PictureCheckSettings } from './pictures/addresses.js';
+import { markEncoded, type AnswerEncoding } from './compression.js';
 import { forbidden, type Envelope as EnvelopeOf } from './envelope.js';
 
 /** What a handler gets: the checked parameter record, the path's id where the path has one, the request. */
@@ -23,11 +24,14 @@ export interface Call<O extends Operation> {
 
 /**
  * An answer already serialised through the operation's answer schema (by the
- * read pool's workers), sent as it is.
+ * read pool), sent as it is: compressed already when `encoding` is set.
  */
 export class Serialized<O extends Operation> {
   declare readonly op?: O;
-  constructor(readonly bytes: Buffer) {}
+  constructor(
+    readonly bytes: Buffer,
+    readonly encoding: AnswerEncoding | null = null,
+  ) {}
 }
 
 export type Handler<O extends Operation> = (call: Call<O>) => Promise<EnvelopeOf<DataOf<O>> | Serialized<O>>;
@@ -101,7 +105,10 @@ export function serve<O extends Operation>(
       // Picture fields name only pictures this server stored; the handler gets their bare paths.
       if (pictures.length > 0) await checkPictureFields(request.server.pictureStore, request, pictures, input as Record<string, unknown>);
       const answer = await handler({ input, pathId, request, reply });
-      if (answer instanceof Serialized) return reply.type('application/json; charset=utf-8').send(answer.bytes);
+      if (answer instanceof Serialized) {
+        if (answer.encoding) markEncoded(reply, answer.encoding);
+        return reply.type('application/json; charset=utf-8').send(answer.bytes);
+      }
       return answer;
     },
   });

@@ -59,11 +59,26 @@ export function projection(schema: object): (value: unknown) => unknown {
 }
 
 /**
- * Answers that have a schema go out as their projection onto it, written by
- * JSON.stringify. (A schema-compiled writer reads the schema's types too, but
- * on answers full of text it took three times as long.)
+ * The writer of answers to a schema: the value's projection onto it, written
+ * by JSON.stringify. (A schema-compiled writer reads the schema's types too,
+ * but on answers full of text it took three times as long.) The routes and
+ * the read pool both write with this, so that a page built on a read thread
+ * is byte for byte the answer its route would have sent.
  */
-export const serializerCompiler: FastifySerializerCompiler<object> = ({ schema }) => {
+export function jsonWriter(schema: object): (value: unknown) => string {
   const project = projection(schema);
-  return (data) => JSON.stringify(project(data));
-};
+  return (value) => JSON.stringify(project(value));
+}
+
+/**
+ * The writer of a list of records, without the brackets around it: the
+ * records' texts as they stand in the whole list's text, joined by commas. An
+ * answer built list part by list part is then the text of the whole answer.
+ */
+export function recordsWriter(itemSchema: object): (records: readonly unknown[]) => string {
+  const list = jsonWriter({ type: 'array', items: itemSchema });
+  return (records) => (records.length === 0 ? '' : list(records).slice(1, -1));
+}
+
+/** Answers that have a schema go out through its writer. */
+export const serializerCompiler: FastifySerializerCompiler<object> = ({ schema }) => jsonWriter(schema);

@@ -78,6 +78,11 @@ export interface Settings {
    * core beside the main thread, at most 4; 0 reads on the main thread).
    */
   readThreads: number;
+  /**
+   * Room on each read thread, in MB, for large pages kept while the data they
+   * were read from is unchanged (READ_CACHE_MB, default 16; 0 keeps none).
+   */
+  readCacheMb: number;
   /** Further sources the client may connect to (CSP_CONNECT_SRC, blank-separated; default none). */
   cspConnectSrc: string[];
   /** Further sources of images, such as a map tile server (CSP_IMG_SRC, blank-separated; default none). */
@@ -254,6 +259,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadQuotaPerHour: wholeNumber(env, 'UPLOAD_QUOTA_PER_HOUR', 200, 1, 10_000_000),
     uploadSweepGraceHours: wholeNumber(env, 'UPLOAD_SWEEP_GRACE_HOURS', 24, 1, 8760),
     readThreads: wholeNumber(env, 'READ_THREADS', defaultReadThreads(), 0, 64),
+    readCacheMb: wholeNumber(env, 'READ_CACHE_MB', 16, 0, 1024),
     cspConnectSrc: sources(env, 'CSP_CONNECT_SRC'),
     cspImgSrc: sources(env, 'CSP_IMG_SRC'),
   };

@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
+import SqliteDatabase from 'libsql';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -201,6 +202,39 @@ describe('migrations', () => {
       await db.deleteFrom('app_user').where('id', '=', admin.id).execute();
       expect(await db.selectFrom('session').selectAll().execute()).toEqual([]);
     } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('SQLite rows', () => {
+  it('come as the driver makes them: the columns in order, a later one of the same name winning, every value as stored', async () => {
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'kelvanto-rows-')), 'rows.db');
+    const db = openDatabase({ databaseUrl: null, dbFile: file });
+    const reader = openDatabase({ databaseUrl: null, dbFile: file }, { readOnly: true });
+    const driver = new SqliteDatabase(file);
+    try {
+      await sql`create table t (id integer primary key, name text, size real, n integer)`.execute(db);
+      await sql`insert into t (name, size, n) values ('王"五', 1.5, null), ('', 2, 9007199254740993), (null, -0.25, 3)`.execute(db);
+      const text = 'select n, id, name as label, size, name, id * 2 as id from t order by id';
+      const expected = driver.prepare(text).all();
+      for (const on of [db, reader]) {
+        const rows = (await sql.raw(text).execute(on)).rows as Record<string, unknown>[];
+        expect(rows).toEqual(expected);
+        expect(rows.map((r) => Object.keys(r))).toEqual(expected.map((r) => Object.keys(r as object)));
+      }
+      expect(Object.keys(expected[0] as object)).toEqual(['n', 'id', 'label', 'size', 'name']);
+      expect((expected[1] as { id: number }).id).toBe(4);
+      // Columns come from the statement as it ran: a column added since it was prepared shows.
+      const all = async () => (await db.selectFrom('t' as never).selectAll().execute()) as Record<string, unknown>[];
+      expect(Object.keys((await all())[0])).toEqual(['id', 'name', 'size', 'n']);
+      await sql`alter table t add column extra text default 'x'`.execute(db);
+      expect((await all())[0]).toMatchObject({ id: 1, extra: 'x' });
+      // No rows: an empty list.
+      expect((await sql.raw('select id from t where id < 0').execute(reader)).rows).toEqual([]);
+    } finally {
+      driver.close();
+      await reader.destroy();
       await db.destroy();
     }
   });

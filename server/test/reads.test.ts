@@ -1,16 +1,25 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import pg from 'pg';
+import Tinypool from 'tinypool';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Envelope, type Operation } from '@kelvanto/contract';
-import fastJson from 'fast-json-stringify';
 import { buildApp } from '../src/app.js';
 import { ok } from '../src/envelope.js';
 import { pageOf } from '../src/params.js';
-import { READS, type PagedRead } from '../src/reads/catalogue.js';
-import { runRead } from '../src/reads/pool.js';
+import { AnswerCache } from '../src/reads/answerCache.js';
+import { READS, type PagedRead, type ReadScope } from '../src/reads/catalogue.js';
+import { createReadPool, runRead } from '../src/reads/pool.js';
+import type { ReadAnswer, ReadTask } from '../src/reads/runRead.js';
+import { serializerCompiler } from '../src/serialize.js';
+import { migrate } from '../src/db/migrations.js';
 import { openDatabase, type Db } from '../src/db/open.js';
+import { seedDemo } from '../src/db/seed.js';
+import { loadSettings, type Settings } from '../src/settings.js';
 import { send, signIn, startTestServer, type TestServer } from './helpers.js';
 
 // A file database, so that the read pool's threads open their own connections.
@@ -21,6 +30,16 @@ let inProcessDb: Db;
 beforeAll(async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'kelvanto-reads-'));
   server = await startTestServer({ DB_FILE: path.join(dir, 'reads.db'), READ_THREADS: '2' });
+  // Records whose texts and numbers a writer could get wrong: quotes, a
+  // backslash, a line separator, a control character, an emoji, and a
+  // fraction stored in a whole-number column (SQLite keeps what it is given).
+  await server.db
+    .insertInto('homestead')
+    .values([
+      { ...TRICKY, name: '王"建\\国\u2028😀\u0001' },
+      { ...TRICKY, name: '李</script>', population: 2.5, measure_area: 0.1 + 0.2 },
+    ])
+    .execute();
   // The same database read on the main thread, for comparison.
   inProcessDb = openDatabase(server.settings);
   inProcess = buildApp({ db: inProcessDb, settings: { ...server.settings, readThreads: 0 }, now: () => server.clock.ms });
@@ -31,8 +50,47 @@ afterAll(async () => {
   await server.close();
 });
 
-function read(app: FastifyInstance, url: string, token: string) {
-  return app.inject({ method: 'GET', url, headers: { 'content-type': 'application/json', TOKEN: token, host: '127.0.0.1:9998' } });
+const TRICKY = {
+  card: '',
+  phone: '',
+  population: 1,
+  address: '',
+  province: '',
+  city: '',
+  area: '青禾区',
+  town: '禾丰镇',
+  village: '',
+  measure_area: null,
+  hand_method: '',
+  type: 0,
+  if_law: 0,
+  if_punch: 0,
+  create_time: '2026-01-01 00:00:00',
+};
+
+function read(app: FastifyInstance, url: string, token: string, headers: Record<string, string> = {}) {
+  return app.inject({ method: 'GET', url, headers: { 'content-type': 'application/json', TOKEN: token, host: '127.0.0.1:9998', ...headers } });
+}
+
+/** An answer's text, decompressed as its header says. */
+function textOf(res: LightMyRequestResponse): string {
+  const encoding = res.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(res.rawPayload).toString('utf8');
+  if (encoding === 'gzip') return gunzipSync(res.rawPayload).toString('utf8');
+  return res.body;
+}
+
+const REGISTER = '/api/client/homestead/pagesHomestead?current=1&size=10000&name=&area=&town=&village=&type=';
+const SCOPE: ReadScope = { userId: 1, pictures: { settings: { publicBaseUrl: null }, request: { protocol: 'http', host: 'h:1', socket: {} } } };
+
+/** The answer a route writes for a whole page read in one go: what a pooled page must be byte for byte. */
+async function routeAnswer(db: Db, name: keyof typeof READS, input: { current?: number; size?: number }, scope: ReadScope): Promise<string> {
+  const read = READS[name] as unknown as PagedRead<Operation>;
+  const q = pageOf(input);
+  const records = await read.records(db, input as never, scope, { offset: q.offset, limit: q.size });
+  const total = await read.total(db, input as never, scope);
+  const write = serializerCompiler({ schema: Envelope(READS[name].op.data), method: 'GET', url: '/', httpStatus: '200' });
+  return write(ok({ records, total, size: q.size, current: q.current, pages: Math.ceil(total / q.size) }));
 }
 
 describe('heavy reads on the read pool', () => {
@@ -52,35 +110,65 @@ describe('heavy reads on the read pool', () => {
     expect(pooled.json().code).toBe(200);
   });
 
-  it('keep the town restriction on the worker', async () => {
-    const token = await signIn(server, 'zjdtown');
-    const { records } = (await read(server.app, '/api/client/homestead/pagesHomestead?current=1&size=10000&town=石桥镇', token)).json().data;
+  it.each([
+    ['br', {}, 'br'],
+    ['gzip', {}, 'gzip'],
+    ['gzip, deflate, br', {}, 'br'],
+    ['br;q=0.5, gzip', {}, 'gzip'],
+    ['*', {}, 'gzip'],
+    ['identity', {}, undefined],
+    ['deflate', {}, undefined],
+    ['br', { 'x-no-compression': '1' }, undefined],
+  ])('compress a large page on its thread for "accept-encoding: %s" %o as the main thread would (%s)', async (accepted, more, encoding) => {
+    const token = await signIn(server, 'admin');
+    const headers = { 'accept-encoding': accepted, ...more };
+    const [pooled, local] = [await read(server.app, REGISTER, token, headers), await read(inProcess, REGISTER, token, headers)];
+    expect(pooled.headers['content-encoding']).toBe(encoding);
+    expect(local.headers['content-encoding']).toBe(encoding);
+    if (encoding) expect(pooled.headers.vary).toMatch(/accept-encoding/);
+    expect(textOf(pooled)).toBe(textOf(local));
+    const { records, total } = JSON.parse(textOf(pooled)).data;
+    expect(records).toHaveLength(total);
+  });
+
+  it('send a large page byte for byte as the route would write it whole', async () => {
+    const token = await signIn(server, 'admin');
+    const pooled = await read(server.app, REGISTER, token);
+    expect(pooled.body).toBe(await routeAnswer(server.db, 'pagesHomestead', { current: 1, size: 10000 }, SCOPE));
+    expect(pooled.body).toContain(JSON.stringify('王"建\\国\u2028😀\u0001'));
+    expect(pooled.body).toMatch(/"population":2\.5,/);
+  });
+
+  it('keep the town restriction on the worker, also for a page another user read just before', async () => {
+    const url = '/api/client/homestead/pagesHomestead?current=1&size=10000&town=石桥镇';
+    const [admin, townLevel] = [await signIn(server, 'admin'), await signIn(server, 'zjdtown')];
+    const everyTown = (await read(server.app, url, admin)).json().data.records;
+    expect(new Set(everyTown.map((r: { town: string }) => r.town))).toEqual(new Set(['石桥镇']));
+    const { records } = (await read(server.app, url, townLevel)).json().data;
     expect(records.length).toBeGreaterThan(0);
     expect(new Set(records.map((r: { town: string }) => r.town))).toEqual(new Set(['禾丰镇']));
   });
 
-  it('see a record as soon as its write was acknowledged', async () => {
+  it('see a record as soon as its write was acknowledged, also when the page was read just before', async () => {
     const token = await signIn(server, 'yz01');
-    const picture = (await read(server.app, '/api/client/punch/searchPunch?current=1&size=1', token)).json().data.records[0].pics.split(',')[0];
+    const url = '/api/client/punch/searchPunch?current=1&size=10000';
+    const before = (await read(server.app, url, token)).json().data;
+    const picture = before.records[0].pics.split(',')[0];
     const made = await send(server.app, 'POST', '/api/client/punch/addPunch', token, JSON.stringify({ address: '青禾区云塘镇云水村', latitude: 30, longitude: 120, pics: new URL(picture).pathname, state: 1 }));
     expect(made.json().code).toBe(200);
-    const { records } = (await read(server.app, '/api/client/punch/searchPunch?current=1&size=10000', token)).json().data;
+    const { records, total } = (await read(server.app, url, token)).json().data;
     expect(records.map((r: { id: number }) => r.id)).toContain(made.json().data.id);
+    expect(total).toBe(before.total + 1);
   });
 
   it.each([
     ['the register', 'pagesHomestead', { current: 1, size: 10000 }],
     ['a later page of the register', 'pagesHomestead', { current: 3, size: 11 }],
     ['every clock-in', 'searchAllPunch', { current: 1, size: 10000 }],
-  ] as const)('build %s stretch by stretch into the answer its schema gives for the whole page', async (_label, name, input) => {
-    const scope = { userId: 1, pictures: { settings: { publicBaseUrl: null }, request: { protocol: 'http', host: 'h:1', socket: {} } } };
-    const read = READS[name] as unknown as PagedRead<Operation>;
-    const q = pageOf(input);
-    const whole = await read.records(server.db, input as never, scope, { offset: q.offset, limit: q.size });
-    const total = await read.total(server.db, input as never, scope);
-    expect(total).toBeGreaterThan(14);
-    const expected = fastJson(Envelope(READS[name].op.data) as never)(ok({ records: whole, total, size: q.size, current: q.current, pages: Math.ceil(total / q.size) }));
-    const built = Buffer.from(await runRead(server.db, name, input, scope, 7)).toString('utf8');
+  ] as const)('build %s stretch by stretch into the text the route writes for the whole page', async (_label, name, input) => {
+    const expected = await routeAnswer(server.db, name, input, SCOPE);
+    expect(JSON.parse(expected).data.total).toBeGreaterThan(14);
+    const built = Buffer.from(await runRead(server.db, name, input, SCOPE, 7)).toString('utf8');
     expect(built).toBe(expected);
   });
 
@@ -88,5 +176,177 @@ describe('heavy reads on the read pool', () => {
     const token = await signIn(server, 'admin');
     const res = await read(server.app, '/api/client/homestead/pagesHomestead?current=1&size=10001', token);
     expect(res.json()).toEqual({ code: 400, msg: '分页参数错误', data: null });
+  });
+});
+
+const PAGE = { current: 1, size: 10000, name: '', area: '', town: '', village: '', type: '' as const };
+
+/**
+ * Reads the register through a pool of one thread (so that every read finds
+ * what the one before it kept) while the server's own connection and another
+ * program's write to the database: each write, also one still open while a
+ * page is read, shows in the next page read after it.
+ */
+async function keptPagesFollowWrites(own: Db, other: Db, settings: Settings): Promise<void> {
+  const pool = createReadPool(own, { ...settings, readThreads: 1 });
+  const page = async () => (await pool.answer('pagesHomestead', PAGE, SCOPE)).bytes;
+  const first = async () => JSON.parse((await page()).toString('utf8')).data.records[0] as { id: number; name: string; dataList: unknown[] };
+  try {
+    const before = await page();
+    expect((await page()).equals(before)).toBe(true);
+    const { id } = await first();
+
+    await own.updateTable('homestead').set({ name: '改名一' }).where('id', '=', id).execute();
+    expect((await first()).name).toBe('改名一');
+
+    await other.updateTable('homestead').set({ name: '改名二' }).where('id', '=', id).execute();
+    expect((await first()).name).toBe('改名二');
+
+    await other.transaction().execute(async (trx) => {
+      await trx.updateTable('homestead').set({ name: '改名三' }).where('id', '=', id).execute();
+      expect((await first()).name).toBe('改名二');
+    });
+    expect((await first()).name).toBe('改名三');
+
+    await other.deleteFrom('homestead_dynamic').where('homestead_id', '=', id).execute();
+    expect((await first()).dataList).toEqual([]);
+  } finally {
+    await pool.close();
+  }
+}
+
+describe('pages kept on a read thread', () => {
+  const input = PAGE;
+
+  it('are sent again only while nothing was written, by this server or by another program', async () => {
+    const other = openDatabase(server.settings);
+    try {
+      await keptPagesFollowWrites(server.db, other, server.settings);
+    } finally {
+      await other.destroy();
+    }
+  });
+
+  it('are the same from a thread that loads the sources one by one, as when the thread\'s file cannot be built', async () => {
+    const fromSources = new Tinypool({ filename: fileURLToPath(new URL('../src/reads/worker.mjs', import.meta.url)), minThreads: 0, maxThreads: 1, execArgv: [] });
+    const pool = createReadPool(server.db, { ...server.settings, readThreads: 1 });
+    try {
+      const task: ReadTask = { name: 'pagesHomestead', input: PAGE, scope: SCOPE, database: { databaseUrl: null, dbFile: server.settings.dbFile }, encoding: 'br', cacheBytes: 0 };
+      const loaded = (await fromSources.run(task)) as ReadAnswer;
+      const built = await pool.answer('pagesHomestead', PAGE, SCOPE, 'br');
+      expect(loaded.encoding).toBe('br');
+      expect(brotliDecompressSync(loaded.bytes).equals(brotliDecompressSync(built.bytes))).toBe(true);
+    } finally {
+      await fromSources.destroy();
+      await pool.close();
+    }
+  });
+
+  it('are kept apart by asker', async () => {
+    const pool = createReadPool(server.db, { ...server.settings, readThreads: 1 });
+    try {
+      const asked = { ...input, town: '石桥镇' };
+      const towns = async (scope: ReadScope) =>
+        new Set((JSON.parse((await pool.answer('pagesHomestead', asked, scope)).bytes.toString('utf8')).data.records as { town: string }[]).map((r) => r.town));
+      expect(await towns(SCOPE)).toEqual(new Set(['石桥镇']));
+      expect(await towns({ ...SCOPE, town: '禾丰镇' })).toEqual(new Set(['禾丰镇']));
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('are kept by encoding, and not at all with no room for them', async () => {
+    for (const readCacheMb of [16, 0]) {
+      const pool = createReadPool(server.db, { ...server.settings, readThreads: 1, readCacheMb });
+      try {
+        const plain = await pool.answer('pagesHomestead', input, SCOPE);
+        const br = await pool.answer('pagesHomestead', input, SCOPE, 'br');
+        const gzip = await pool.answer('pagesHomestead', input, SCOPE, 'gzip');
+        expect([plain.encoding, br.encoding, gzip.encoding]).toEqual([null, 'br', 'gzip']);
+        expect(brotliDecompressSync(br.bytes).equals(plain.bytes)).toBe(true);
+        expect(gunzipSync(gzip.bytes).equals(plain.bytes)).toBe(true);
+        expect((await pool.answer('pagesHomestead', input, SCOPE)).bytes.equals(plain.bytes)).toBe(true);
+      } finally {
+        await pool.close();
+      }
+    }
+  });
+});
+
+describe('the answer cache', () => {
+  it('gives an answer back only under the version it was read under, and drops the one used longest ago when full', () => {
+    const cache = new AnswerCache<string>(10, (answer) => answer.length);
+    expect(cache.set('a', 'v1', 'aaaa')).toBe(true);
+    expect(cache.set('b', 'v1', 'bbbb')).toBe(true);
+    expect(cache.get('a', 'v1')).toBe('aaaa');
+    // Room for 10: "c" pushes out "b", which was used longer ago than "a".
+    expect(cache.set('c', 'v1', 'cccc')).toBe(true);
+    expect([cache.get('a', 'v1'), cache.get('b', 'v1'), cache.get('c', 'v1')]).toEqual(['aaaa', undefined, 'cccc']);
+    expect(cache.size).toBe(8);
+    // Another version: gone, and its room given back.
+    expect(cache.get('a', 'v2')).toBeUndefined();
+    expect(cache.get('a', 'v1')).toBeUndefined();
+    expect(cache.size).toBe(4);
+    // Kept again under the same key: counted once.
+    cache.set('c', 'v2', 'cc');
+    expect(cache.size).toBe(2);
+    // Larger than the whole room: not kept.
+    expect(cache.set('d', 'v2', 'd'.repeat(11))).toBe(false);
+    expect(cache.get('d', 'v2')).toBeUndefined();
+    expect(cache.get('c', 'v2')).toBe('cc');
+  });
+});
+
+// The same on PostgreSQL when TEST_DATABASE_URL names a server, in a schema of its own.
+const pgUrl = process.env.TEST_DATABASE_URL;
+describe.skipIf(!pgUrl)('pages kept on a read thread, on PostgreSQL', () => {
+  const schema = `kelvanto_reads_${process.pid}_${Date.now()}`;
+  let admin: pg.Client;
+  let settings: Settings;
+  let own: Db;
+  let other: Db;
+  beforeAll(async () => {
+    admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    const url = new URL(pgUrl as string);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    settings = loadSettings({ DATABASE_URL: url.toString(), UPLOAD_DIR: mkdtempSync(path.join(tmpdir(), 'kelvanto-uploads-')) });
+    own = openDatabase(settings);
+    other = openDatabase(settings);
+    await migrate(own);
+    await seedDemo(own, settings);
+  });
+  afterAll(async () => {
+    await own?.destroy();
+    await other?.destroy();
+    await admin.query(`drop schema if exists ${schema} cascade`);
+    await admin.end();
+  });
+
+  it('are sent again only while nothing was written, also with a write still open during a read', async () => {
+    await keptPagesFollowWrites(own, other, settings);
+  });
+
+  it('see a write that ends while an older one is still open', async () => {
+    // An older transaction holds its id throughout, and a later write ends
+    // first: the end of the write between them then changes only the list of
+    // transactions under way, not its bounds.
+    await admin.query('begin');
+    await admin.query('select txid_current()');
+    const pool = createReadPool(own, { ...settings, readThreads: 1 });
+    const names = async () => (JSON.parse((await pool.answer('pagesHomestead', PAGE, SCOPE)).bytes.toString('utf8')).data.records as { id: number; name: string }[]).slice(0, 2);
+    try {
+      const [a, b] = await names();
+      await other.transaction().execute(async (trx) => {
+        await trx.updateTable('homestead').set({ name: '改名四' }).where('id', '=', a.id).execute();
+        await own.updateTable('homestead').set({ name: '改名五' }).where('id', '=', b.id).execute();
+        expect((await names()).map((r) => r.name)).toEqual([a.name, '改名五']);
+      });
+      expect((await names()).map((r) => r.name)).toEqual(['改名四', '改名五']);
+    } finally {
+      await pool.close();
+      await admin.query('rollback');
+    }
   });
 });

@@ -62,6 +62,46 @@ export function openDatabase(
 /** Statements kept prepared per connection, by their text. */
 const STATEMENT_CACHE = 256;
 
+/** A row made from the driver's values in column order; one function per list of column names. */
+type RowMaker = (values: unknown[]) => Record<string, unknown>;
+const rowMakers = new Map<string, RowMaker>();
+
+function rowMaker(names: string[]): RowMaker {
+  const key = names.join('\u0000');
+  let make = rowMakers.get(key);
+  if (!make) {
+    // An object literal of the columns in their order, as the driver's own rows
+    // are made (a later column of the same name wins). The names are written
+    // as JSON strings, and "__proto__" as a computed name, so that it is a
+    // member like any other. (Blobs come as Buffers this way where the
+    // driver's objects hold ArrayBuffers; no table has one.)
+    const members = names.map((name, i) => `${name === '__proto__' ? '["__proto__"]' : JSON.stringify(name)}: v[${i}]`);
+    make = new Function('v', `return { ${members.join(', ')} };`) as RowMaker;
+    // The server's queries have a few hundred shapes; the bound is only a guard.
+    if (rowMakers.size >= 1024) rowMakers.clear();
+    rowMakers.set(key, make);
+  }
+  return make;
+}
+
+/**
+ * A reading statement's rows as objects. The driver makes an object row by
+ * setting each column on it from native code, which for a page of thousands
+ * of rows took a third longer than taking the rows as lists of values and
+ * making the objects here. The columns are asked for after the run, so that
+ * they are those of the statement as it ran (SQLite prepares a statement
+ * afresh when the schema changed under it).
+ */
+function readRows(statement: SqliteDatabase.Statement): (parameters: readonly unknown[]) => unknown[] {
+  statement.raw(true);
+  return (parameters) => {
+    const values = statement.all(parameters) as unknown[][];
+    if (values.length === 0) return values;
+    const make = rowMaker(statement.columns().map((c) => c.name));
+    return values.map(make);
+  };
+}
+
 /**
  * The connection as the query builder uses it, with its statements kept
  * prepared: the builder asks for a statement per query, and preparing one
@@ -83,11 +123,14 @@ function withStatementCache(database: SqliteDatabase.Database): KyselySqlite {
       } else {
         const statement = database.prepare(sql);
         // Whether it answers rows is asked on every run, and costs a call into the driver each time.
+        const reader = statement.reader;
+        const all = reader ? readRows(statement) : (parameters: readonly unknown[]) => statement.all(parameters) as unknown[];
         prepared = {
-          reader: statement.reader,
-          all: (parameters) => statement.all(parameters),
+          reader,
+          all,
           run: (parameters) => statement.run(parameters) as ReturnType<Prepared['run']>,
-          iterate: (parameters) => statement.iterate(parameters),
+          // The builder streams rows from a statement only when asked to, which this server never is.
+          iterate: (parameters) => all(parameters)[Symbol.iterator](),
         };
         if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string);
       }

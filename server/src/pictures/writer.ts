@@ -13,8 +13,14 @@ export interface PictureWriter {
  * Durable picture writes on threads of their own: the write, its flushes, the
  * link and the directory flush run there in one go, so that an upload waits
  * for one hand-over instead of a round of the event loop per file operation.
+ *
+ * Uploads come in bursts (a form sends its photos one after another, and
+ * officers send forms at the same moments), and a flush takes a few
+ * milliseconds: four threads let a burst's writes flush side by side instead
+ * of queueing behind each other. The file system merges flushes that arrive
+ * together, so the extra threads cost the disk nothing.
  */
-export function createPictureWriter(threads = 2): PictureWriter {
+export function createPictureWriter(threads = 4): PictureWriter {
   const pool = new Tinypool({
     filename: fileURLToPath(new URL('./durableWrite.mjs', import.meta.url)),
     minThreads: 0,

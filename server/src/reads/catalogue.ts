@@ -102,7 +102,9 @@ function newestFirst<Q extends SelectQueryBuilder<Schema, 'punch', object>>(quer
 /**
  * The list reads that can answer thousands of rows. They run on the worker
  * threads of the read pool (pool.ts), each with its own read-only connection,
- * and are given only their checked input and the asker's scope.
+ * and are given only their checked input and the asker's scope. An answer
+ * depends on nothing else but the data (not on the time of day, say): a
+ * thread sends it again while the data is unchanged (readWorker.ts).
  */
 export const READS = {
   pagesHomestead: paged({

@@ -5,6 +5,7 @@ import type { Db } from '../db/open.js';
 import type { AppUser, Homestead } from '../db/schema.js';
 import { notFound, ok } from '../envelope.js';
 import { serve } from '../operation.js';
+import { acceptedEncoding } from '../compression.js';
 import { readScope } from '../reads/scope.js';
 import { page, pageOf } from '../params.js';
 
@@ -82,7 +83,7 @@ export async function homesteadRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   // The register's search, on the read pool (reads/catalogue.ts); a town-level user sees only their town.
   serve(app, homestead.pagesHomestead, async ({ input, request }) =>
-    ctx.reads.answer('pagesHomestead', input, readScope(request, ctx.settings)),
+    ctx.reads.answer('pagesHomestead', input, readScope(request, ctx.settings), acceptedEncoding(request)),
   );
 
   // The client repeats the id in the query; the path decides.

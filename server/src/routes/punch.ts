@@ -6,6 +6,7 @@ import type { AppUser, HomesteadPunch, Punch } from '../db/schema.js';
 import { forbidden, ok } from '../envelope.js';
 import { pictureListAddress, type AddressedRequest } from '../files.js';
 import { serve } from '../operation.js';
+import { acceptedEncoding } from '../compression.js';
 import { readScope } from '../reads/scope.js';
 import { filterText, page, pageOf } from '../params.js';
 import type { Settings } from '../settings.js';
@@ -134,10 +135,10 @@ export async function punchRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
   // Both lists run on the read pool (reads/catalogue.ts); the own list is the signed-in officer's.
   serve(app, fisheriesLaw.searchPunch, async ({ input, request }) =>
-    ctx.reads.answer('searchPunch', input, readScope(request, settings)),
+    ctx.reads.answer('searchPunch', input, readScope(request, settings), acceptedEncoding(request)),
   );
   serve(app, fisheriesLaw.searchAllPunch, async ({ input, request }) =>
-    ctx.reads.answer('searchAllPunch', input, readScope(request, settings)),
+    ctx.reads.answer('searchAllPunch', input, readScope(request, settings), acceptedEncoding(request)),
   );
 }
 

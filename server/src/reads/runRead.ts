@@ -1,0 +1,91 @@
+import { Envelope, type Operation } from '@kelvanto/contract';
+import type { AnswerEncoding } from '../compression.js';
+import type { Db } from '../db/open.js';
+import { ok } from '../envelope.js';
+import { jsonWriter, recordsWriter } from '../serialize.js';
+import type { Settings } from '../settings.js';
+import { pageOf } from '../params.js';
+import { READS, type PagedRead, type ReadName, type ReadScope } from './catalogue.js';
+
+/** One read handed to a worker: which, with what input, for whom, on which database. */
+export interface ReadTask {
+  name: ReadName;
+  input: unknown;
+  scope: ReadScope;
+  database: Pick<Settings, 'databaseUrl' | 'dbFile'>;
+  /** The encoding the client accepts, which the answer is compressed in; null for none. */
+  encoding: AnswerEncoding | null;
+  /** Room on the thread for answers kept while their data is unchanged, in bytes; 0 keeps none. */
+  cacheBytes: number;
+}
+
+/** A worker's answer: its bytes as sent, and the encoding they are in (null: as they are). */
+export interface ReadAnswer {
+  bytes: Uint8Array;
+  encoding: AnswerEncoding | null;
+}
+
+/** Records read and serialised at a time: a large page is built stretch by stretch. */
+export const STRETCH = 1000;
+
+interface Serializers {
+  /** The envelope of the page without its records, split where they go. */
+  around(page: object): [head: string, tail: string];
+  /** A stretch of records, as it stands in the list of the whole page. */
+  records(records: readonly unknown[]): string;
+}
+
+const serializers = new Map<ReadName, Serializers>();
+
+/**
+ * The read's answer schema, written as the routes write theirs (serialize.ts):
+ * the envelope, and the records a stretch at a time.
+ */
+function serializersOf(name: ReadName): Serializers {
+  let found = serializers.get(name);
+  if (!found) {
+    const data = READS[name].op.data as unknown as { properties: { records: { items: object } } };
+    const envelope = jsonWriter(Envelope(READS[name].op.data));
+    const marker = '"records":[]';
+    found = {
+      around(page) {
+        const text = envelope(ok({ ...page, records: [] }));
+        const at = text.indexOf(marker) + marker.length - 1;
+        return [text.slice(0, at), text.slice(at)];
+      },
+      records: recordsWriter(data.properties.records.items),
+    };
+    serializers.set(name, found);
+  }
+  return found;
+}
+
+/**
+ * Runs a named read and answers the UTF-8 bytes of its envelope. The page is
+ * read stretch by stretch inside one read transaction (one snapshot of the
+ * data), and each stretch is serialised and encoded before the next is read.
+ */
+export async function runRead(db: Db, name: ReadName, input: unknown, scope: ReadScope, stretch = STRETCH): Promise<Uint8Array> {
+  const read = READS[name] as unknown as PagedRead<Operation>;
+  const q = pageOf(input as { current?: number; size?: number });
+  const { around, records: written } = serializersOf(name);
+  const encoder = new TextEncoder();
+  return db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .execute(async (trx) => {
+      const total = await read.total(trx, input as never, scope);
+      const parts: Uint8Array[] = [];
+      let after: unknown;
+      for (let at = 0; at < q.size && q.offset + at < total; at += stretch) {
+        const limit = Math.min(stretch, q.size - at);
+        const records = await read.records(trx, input as never, scope, { offset: q.offset, limit, after } as never);
+        if (records.length === 0) break;
+        parts.push(encoder.encode((parts.length > 0 ? ',' : '') + written(records)));
+        if (records.length < limit) break;
+        after = records[records.length - 1];
+      }
+      const [head, tail] = around({ total, size: q.size, current: q.current, pages: Math.ceil(total / q.size) });
+      return Buffer.concat([encoder.encode(head), ...parts, encoder.encode(tail)]);
+    });
+}
