@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { test, expect, current, expectNoSeriousA11y, field, pressBack, toast, type TestServer } from '../fixtures';
+import { test, expect, current, expectNoSeriousA11y, field, pressBack, settled as transitionDone, toast, type TestServer } from '../fixtures';
 
 interface Violation {
   id: number;
@@ -262,6 +262,7 @@ test.describe('the disposal detail', () => {
     page.on('framenavigated', (frame) => frame === page.mainFrame() && visited.push(frame.url()));
     for (let presses = 0; presses < 2 && !/index\/index1$/.test(page.url()); presses++) {
       await settled(page);
+      await transitionDone(page);
       await pressBack(page);
       await expect.poll(() => visited.length).toBeGreaterThan(presses);
     }
