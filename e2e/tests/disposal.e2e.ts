@@ -59,6 +59,13 @@ async function openDetail(page: Page, id: number) {
   await expect(current(page).locator('.offender')).toContainText('姓名:');
 }
 
+/** The offence by itself, in its picker. */
+async function chooseOffence(page: Page, name = '未取得捕捞许可证擅自进行捕捞') {
+  await row(page, 'lllegalContent').click();
+  await picker(page, '请选择违法行为').getByRole('option', { name }).click();
+  await picker(page, '请选择违法行为').getByRole('button', { name: '确认' }).click();
+}
+
 async function chooseMethod(page: Page, name: string) {
   await row(page, 'type').click();
   await sheet(page).getByRole('button', { name, exact: true }).click();
@@ -273,9 +280,7 @@ test.describe('the disposal detail', () => {
     const waiting = await pick(server, (v) => v.state === 0);
     await signIn('yz01');
     await openDetail(page, waiting.id);
-    await row(page, 'lllegalContent').click();
-    await picker(page, '请选择违法行为').getByRole('option', { name: '未取得捕捞许可证擅自进行捕捞' }).click();
-    await picker(page, '请选择违法行为').getByRole('button', { name: '确认' }).click();
+    await chooseOffence(page);
     await chooseMethod(page, '责令改正');
     const address = `沧澜省望川市青禾区石桥镇白石村${'河埠头向东三百米临时码头旁的芦苇荡边'.repeat(8)}`;
     await field(page, 'address').fill(address);
@@ -295,9 +300,7 @@ test.describe('the disposal detail', () => {
     const waiting = await pick(server, (v) => v.state === 0);
     await signIn('yz01');
     await openDetail(page, waiting.id);
-    await row(page, 'lllegalContent').click();
-    await picker(page, '请选择违法行为').getByRole('option', { name: '未取得捕捞许可证擅自进行捕捞' }).click();
-    await picker(page, '请选择违法行为').getByRole('button', { name: '确认' }).click();
+    await chooseOffence(page);
     await chooseMethod(page, '提交线索');
     const tips = bodies(page, 'smsTip');
     const saves = bodies(page, 'updateLllegal');
@@ -318,9 +321,7 @@ test.describe('the disposal detail', () => {
       const loads: string[] = [];
       page.on('request', (r) => r.url().includes(`api/client/lllegal/${waiting.id}?`) && loads.push(r.url()));
       await openDetail(page, waiting.id);
-      await row(page, 'lllegalContent').click();
-      await picker(page, '请选择违法行为').getByRole('option', { name: '未取得捕捞许可证擅自进行捕捞' }).click();
-      await picker(page, '请选择违法行为').getByRole('button', { name: '确认' }).click();
+      await chooseOffence(page);
       await chooseMethod(page, '现场处罚');
 
       await current(page).getByRole('button', { name: '在地图上选择违法地址' }).click();
