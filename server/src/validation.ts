@@ -21,13 +21,39 @@ const COMMON: Options = {
   strict: true,
   // The schemas use `pattern`, never ajv's formats.
   validateFormats: false,
+  // NaN and the infinities (JSON's 1e309) are no numbers.
+  strictNumbers: true,
 };
 
 function withMessages(ajv: Ajv): Ajv {
   ajv.addKeyword({ keyword: 'errorMessage', schemaType: ['string', 'object'] });
   // Checked after the schema, against the stored pictures (pictures/addresses.ts).
   ajv.addKeyword({ keyword: 'storedPictures', schemaType: 'object' });
+  ajv.addKeyword({
+    keyword: 'finite',
+    schemaType: 'boolean',
+    errors: false,
+    // Not limited to numbers by ajv's own guard, which passes infinities over.
+    validate: (_: boolean, data: unknown) => typeof data !== 'number' || Number.isFinite(data),
+  });
   return ajv;
+}
+
+/** The keys of a schema whose values are data, not schemas. */
+const DATA_KEYS = new Set(['const', 'default', 'enum', 'examples']);
+
+/**
+ * The schema with every number held finite. Text such as "Infinity" or
+ * "1e309" is read as a number that ajv's range checks then pass over, so a
+ * page number or an id read from text would reach the database as infinity.
+ */
+function finiteNumbers(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(finiteNumbers);
+  if (schema === null || typeof schema !== 'object') return schema;
+  const held = Object.fromEntries(Object.entries(schema).map(([key, value]) => [key, DATA_KEYS.has(key) ? value : finiteNumbers(value)]));
+  const types = [(schema as { type?: unknown }).type].flat();
+  if (types.includes('number') || types.includes('integer')) held.finite = true;
+  return held;
 }
 
 /**
@@ -39,7 +65,7 @@ const fromText = withMessages(new Ajv({ ...COMMON, coerceTypes: 'array' }));
 const fromJson = withMessages(new Ajv({ ...COMMON, coerceTypes: false }));
 
 export const validatorCompiler: FastifySchemaCompiler<unknown> = ({ schema, httpPart }) =>
-  (httpPart === 'body' ? fromJson : fromText).compile(schema as object);
+  httpPart === 'body' ? fromJson.compile(schema as object) : fromText.compile(finiteNumbers(schema) as object);
 
 function pick(own: OwnMessage | undefined, rule: string): string | undefined {
   if (typeof own === 'string') return own;

@@ -72,6 +72,26 @@ describe('malformed input', () => {
     expect(res.json()).toEqual({ code: 400, msg, data: null });
   });
 
+  /** Every page query, with the other fields it needs. */
+  const PAGED = contractOperations().filter(([, op]) => 'current' in ((op.params as { properties?: object }).properties ?? {}));
+  const NEEDED: Record<string, unknown> = { homesteadId: id, isLoginUser: 'true' };
+  const UNBOUNDED = ['Infinity', '-Infinity', '1e309'];
+
+  it('finds the page queries of the lists', () => {
+    expect(PAGED.length).toBeGreaterThanOrEqual(13);
+  });
+
+  it.each(PAGED.flatMap(([name, op]) => ['current', 'size'].flatMap((field) => UNBOUNDED.map((value) => [name, field, value, op] as const))))(
+    '%s refuses %s=%s as a page',
+    async (_name, field, value, op) => {
+      const required = (op.params as { required?: string[] }).required ?? [];
+      const record = { ...Object.fromEntries(required.map((k) => [k, NEEDED[k]])), current: 1, size: 10, [field]: value };
+      const res = await callOperation(server.app, op, token, record);
+      expect(res.statusCode, res.body).toBe(400);
+      expect(res.json()).toEqual({ code: 400, msg: '分页参数错误', data: null });
+    },
+  );
+
   it('covers every group of the contract', () => {
     expect(new Set(CASES.map(([group]) => group))).toEqual(new Set(Object.keys(contract)));
   });
@@ -79,12 +99,14 @@ describe('malformed input', () => {
   /** Query texts and bodies no screen sends. */
   const NONSENSE_QUERIES = [
     'current=1e400&size=NaN',
+    'current=Infinity&size=-Infinity&id=Infinity&homesteadId=1e309&type=-Infinity',
+    'current=1e309&size=1e309&isLoginUser=true',
     'id[]=1&homesteadId[a]=2',
     'current=1&current=2&size=3&size=4',
     `id=${'9'.repeat(40)}&homesteadId=-0&code=%00&name=${encodeURIComponent('%_!\\\'"')}`,
     'type=&startTime=2026-13-45&endTime=9999-99-99%2099:99:99',
   ];
-  const NONSENSE_BODIES = ['null', '[]', '"text"', '12', '{"id":{"$gt":1}}', '{"address":[],"latitude":{},"pics":null}', '{"a":'.repeat(2000), '{"x":1}'.repeat(3)];
+  const NONSENSE_BODIES = ['null', '[]', '"text"', '12', '{"id":{"$gt":1}}', '{"address":[],"latitude":{},"pics":null}', '{"a":'.repeat(2000), '{"x":1}'.repeat(3), '{"id":1e309,"current":-1e309,"size":1e309,"type":1e309,"homesteadId":1e309}'];
 
   it.each(contractOperations())(
     '%s answers nonsense with an envelope, never a server fault or a page',
