@@ -30,6 +30,41 @@ export interface Access {
    * as an id that does not exist.
    */
   readonly townScoped?: true;
+  /**
+   * A field whose values a user without enforcement permission is held to:
+   * those the user's screens offer.
+   */
+  readonly withoutPerm?: PermValues;
+  /**
+   * A field the server works out from the signed-in user's record, in place
+   * of whatever the phone sends in it.
+   */
+  readonly fromUser?: FromUser;
+}
+
+/** See `Access.withoutPerm`. */
+export interface PermValues {
+  /** The field of the parameter record. */
+  readonly field: string;
+  /** The values such a user may send. */
+  readonly values: readonly number[];
+  /**
+   * "refuse": another value is refused, and so is any change to a stored
+   * record that holds another value (saving it as it is changes nothing);
+   * "narrow": the answer is the one for the first of `values`, whatever was
+   * asked, or when nothing was.
+   */
+  readonly otherwise: 'refuse' | 'narrow';
+  /** The refusal of another value ("refuse" only). */
+  readonly refusal?: string;
+}
+
+/** See `Access.fromUser`. */
+export interface FromUser {
+  /** The field of the parameter record. */
+  readonly field: string;
+  /** Its value for the signed-in user. */
+  readonly value: (user: { position: number }) => string;
 }
 
 /** One server operation: where it is, how its parameters travel, what it takes and answers, who may call it. */
@@ -70,6 +105,11 @@ export const FISHERIES_PERM: Access = { userTypes: ['1', '3'], perm: true, tiles
 /** The same rule for an operation that names one homestead by its id (see `townScoped`). */
 export function townScoped(access: Access): Access {
   return { ...access, townScoped: true };
+}
+
+/** The same rule with a field held for users without enforcement permission (see `withoutPerm`). */
+export function withoutPerm(access: Access, rule: PermValues): Access {
+  return { ...access, withoutPerm: rule };
 }
 
 /** Whether a user of the given type and permission may call an operation. */

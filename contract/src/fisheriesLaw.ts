@@ -16,7 +16,7 @@ import {
   Text,
   TimeText,
 } from './common';
-import { EVERYONE, FISHERIES, operation } from './define';
+import { EVERYONE, FISHERIES, operation, withoutPerm } from './define';
 
 /** A river-patrol clock-in of a fisheries officer. */
 export const ClockInRecord = Type.Object({
@@ -190,6 +190,8 @@ const FormDegree = (limit: number) =>
   Type.Union([Type.Number({ minimum: -limit, maximum: limit }), Type.Null(), Type.Literal('')], { errorMessage: '违法位置经纬度错误' });
 
 const DISPOSAL_METHOD_MSG = '请选择处置方式';
+/** The refusal of a disposal method that needs enforcement permission. */
+export const NO_PERMISSION_METHOD_MSG = '无执法权限，只能选择责令改正或提交线索';
 
 /**
  * The disposal detail's form: the violation as it was loaded with the
@@ -386,7 +388,8 @@ export const fisheriesLaw = {
     params: Disposal,
     /** Whether a notice went to an SMS gateway (none is configured on a development server). */
     data: Type.Object({ id: Type.Integer(), sent: Type.Boolean() }),
-    access: FISHERIES,
+    // Without enforcement permission an officer chooses "责令改正" or "提交线索" only.
+    access: withoutPerm(FISHERIES, { field: 'type', values: [1, 2], otherwise: 'refuse', refusal: NO_PERMISSION_METHOD_MSG }),
   }),
   /** The text of the notice the offender would receive for the form as it stands. */
   smsTip: operation({

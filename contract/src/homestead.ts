@@ -17,7 +17,7 @@ import {
   Text,
   TimeText,
 } from './common';
-import { HOMESTEAD, HOMESTEAD_PERM, operation, townScoped } from './define';
+import { HOMESTEAD, HOMESTEAD_PERM, operation, townScoped, withoutPerm } from './define';
 
 export const HOMESTEAD_ID_MSG = '宅基地编号错误';
 
@@ -388,7 +388,8 @@ export const homestead = {
       ),
     }),
     data: Page(HomesteadRecord),
-    access: HOMESTEAD,
+    // Without enforcement permission the register offers only the registered homesteads.
+    access: withoutPerm(HOMESTEAD, { field: 'type', values: [0], otherwise: 'narrow' }),
   }),
   homesteadById: operation({
     method: 'get',

@@ -29,8 +29,8 @@ export {
   NoApplication,
   PatrolVisit,
 } from './homestead';
-export { ClockInRecord, Device, Disposal, LawStatistics, NoticeRequest, Offender, OfficerDevices, Violation, ViolationEntry } from './fisheriesLaw';
-export { Message } from './message';
+export { ClockInRecord, Device, Disposal, LawStatistics, NO_PERMISSION_METHOD_MSG, NoticeRequest, Offender, OfficerDevices, Violation, ViolationEntry } from './fisheriesLaw';
+export { isLoginUser, Message } from './message';
 export { KnowledgeCase, KnowledgeCategory, KnowledgeDetail, KnowledgeItem, HotKeyword } from './knowledgeBase';
 export { NO_PICTURE_MSG, StoredPicture, UPLOAD_PART } from './upload';
 export { files, fisheriesLaw, homestead, knowledgeBase, login, message, newApi, upload };

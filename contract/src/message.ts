@@ -13,6 +13,11 @@ export const Message = Type.Object({
   msgType: Type.Integer(),
 });
 
+/** Whether the message list holds only the user's own messages: for every `position` but 0. */
+export function isLoginUser(user: { position: number }): 'true' | 'false' {
+  return user.position !== 0 ? 'true' : 'false';
+}
+
 /** Messages: the bell on the workbench, for every signed-in user. */
 export const message = {
   msgList: operation({
@@ -24,14 +29,17 @@ export const message = {
       Type.Object({
         /** "" all, "0" unread only, "1" read only. */
         isRead: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('1')], { errorMessage: '消息状态参数错误' })),
-        /** "true": only the signed-in user's own messages; "false": every message. */
+        /**
+         * "true": only the signed-in user's own messages; "false": every
+         * message. The server takes it from the user's `position` (see `access`).
+         */
         isLoginUser: Flag,
         /** "" all types, or one type number. */
         msgType: Type.Optional(Type.String({ pattern: '^[0-9]{0,2}$', errorMessage: '消息类型参数错误' })),
       }),
     ]),
     data: Page(Message),
-    access: EVERYONE,
+    access: { ...EVERYONE, fromUser: { field: 'isLoginUser', value: isLoginUser } },
   }),
   isRead: operation({
     method: 'put',

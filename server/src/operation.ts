@@ -11,6 +11,7 @@ import {
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import { checkPictureFields, pictureFields, type PictureCheckSettings } from './pictures/addresses.js';
 import { markEncoded, type AnswerEncoding } from './compression.js';
+import type { AppUser } from './db/schema.js';
 import { forbidden, type Envelope as EnvelopeOf } from './envelope.js';
 
 /** What a handler gets: the checked parameter record, the path's id where the path has one, the request. */
@@ -100,6 +101,7 @@ export function serve<O extends Operation>(
     config: { access: op.access, public: op.access.public },
     handler: async (request, reply) => {
       const input = (op.style === 'params' ? request.query : op.style === 'body' ? (request.body ?? {}) : {}) as ParamsOf<O>;
+      if (!op.access.public) holdFields(op.access, request.user, input as Record<string, unknown>);
       const raw = (request.params as { id?: unknown } | undefined)?.id;
       const pathId = raw === undefined ? undefined : Number(raw);
       // Picture fields name only pictures this server stored; the handler gets their bare paths.
@@ -112,6 +114,26 @@ export function serve<O extends Operation>(
       return answer;
     },
   });
+}
+
+/**
+ * The fields of a signed-in request's parameters that its access rule holds:
+ * a field taken from the user's record replaces what the phone sent, and a
+ * field narrowed for users without enforcement permission is set to what
+ * their screens offer. A refusing rule depends on the stored record as well,
+ * so its handler checks it (`heldValues`).
+ */
+export function holdFields(access: Access, user: Pick<AppUser, 'if_perm' | 'position'>, input: Record<string, unknown>): void {
+  if (access.fromUser) input[access.fromUser.field] = access.fromUser.value(user);
+  const values = heldValues(access, user);
+  if (values && access.withoutPerm?.otherwise === 'narrow' && !values.includes(input[access.withoutPerm.field] as number)) {
+    input[access.withoutPerm.field] = values[0];
+  }
+}
+
+/** The values a user is held to in the rule's field; undefined when the rule does not hold them. */
+export function heldValues(access: Access, user: Pick<AppUser, 'if_perm'>): readonly number[] | undefined {
+  return access.withoutPerm && user.if_perm !== '1' ? access.withoutPerm.values : undefined;
 }
 
 /** The access check of a signed-in request; routes without a rule are open to every signed-in user. */

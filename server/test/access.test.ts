@@ -1,4 +1,4 @@
-import { mayCall, NO_ACCESS_MSG, USER_TYPES, type Operation, type UserType } from '@kelvanto/contract';
+import { contract, mayCall, NO_ACCESS_MSG, USER_TYPES, type Operation, type UserType } from '@kelvanto/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { workbenchGroups } from '../../app/src/pages/index/tiles.js';
 import { DEMO_CASES, DEMO_TOWN } from '../src/db/seed.js';
@@ -81,6 +81,29 @@ const TOWN_SCOPED_CALLS: Record<string, (id: number) => Record<string, unknown>>
     state: 1,
   }),
 };
+
+/**
+ * A valid call of each operation whose rule holds a field (`fromUser`,
+ * `withoutPerm`), with that field left out, and the values a phone may send
+ * in it. A refusing rule concerns a stored record too: its call is given the
+ * value that record holds.
+ */
+const HELD_CALLS: Record<string, { call: (stored: number) => Promise<Record<string, unknown>>; sent: unknown[] }> = {
+  'message.msgList': { call: async () => ({ current: 1, size: 10000, isRead: '', msgType: '' }), sent: ['true', 'false'] },
+  'homestead.pagesHomestead': {
+    call: async () => ({ current: 1, size: 10000, area: '', name: '', town: '', village: '', allAddress: '' }),
+    sent: [undefined, '', 0, 1, 2],
+  },
+  'fisheriesLaw.updateLllegal': { call: (method) => disposalForm(method), sent: [1, 2, 3, 4] },
+};
+
+/** A violation of the town-level users' town, stored as disposed of with the method, as the disposal detail loads it. */
+async function disposalForm(method: number): Promise<Record<string, unknown>> {
+  const v = await server.db.selectFrom('violation').selectAll().where('town', '=', DEMO_TOWN).orderBy('id').executeTakeFirstOrThrow();
+  await server.db.updateTable('violation').set({ method, state: 1, remark: '', offence: '使用禁用的渔具、捕捞方法进行捕捞' }).where('id', '=', v.id).execute();
+  const { type: _type, ...form } = (await callOperation(server.app, contract.fisheriesLaw.lllegalById, users[0].token, { id: v.id })).json().data;
+  return { ...form, ifSend: 0 };
+}
 
 let server: TestServer;
 const users: TestUser[] = [];
@@ -190,6 +213,83 @@ describe('another town', () => {
         } else {
           expect(other.json().code, other.body).toBe(200);
         }
+      },
+    );
+  });
+});
+
+describe('fields the rules hold', () => {
+  const held = operations.filter(([, op]) => op.access.fromUser || op.access.withoutPerm);
+  const userOf = (u: Omit<TestUser, 'token'>) => users.find((x) => x.label === u.label) as TestUser;
+  const answer = async (op: Operation, u: TestUser, record: Record<string, unknown>) => {
+    const res = await callOperation(server.app, op, u.token, Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)));
+    return { status: res.statusCode, body: res.json() };
+  };
+
+  it('has a call for every operation whose rule holds a field', () => {
+    expect(held.map(([name]) => name).sort()).toEqual(Object.keys(HELD_CALLS).sort());
+  });
+
+  describe.each(held.filter(([, op]) => op.access.fromUser))('%s', (name, op) => {
+    const rule = op.access.fromUser!;
+    it.each(USERS.map((u) => [u.label, u] as const))('for %s answers by the user\'s record, whatever the phone sends', async (_label, u) => {
+      const user = userOf(u);
+      const { call, sent } = HELD_CALLS[name];
+      const answers = new Map<number, unknown>();
+      for (const position of [0, 1]) {
+        await server.db.updateTable('app_user').set({ position }).where('username', '=', `access${USERS.indexOf(u)}`).execute();
+        const own = await answer(op, user, { ...(await call(0)), [rule.field]: rule.value({ position }) });
+        expect(own.body.code, JSON.stringify(own.body)).toBe(200);
+        for (const value of sent) expect(await answer(op, user, { ...(await call(0)), [rule.field]: value }), `${position} ${String(value)}`).toEqual(own);
+        answers.set(position, own.body);
+      }
+      await server.db.updateTable('app_user').set({ position: 0 }).where('username', '=', `access${USERS.indexOf(u)}`).execute();
+      expect(answers.get(0)).not.toEqual(answers.get(1));
+    });
+  });
+
+  describe.each(held.filter(([, op]) => op.access.withoutPerm?.otherwise === 'narrow'))('%s', (name, op) => {
+    const rule = op.access.withoutPerm!;
+    it.each(USERS.filter((u) => mayCall(op.access, u)).map((u) => [u.label, u] as const))(
+      'for %s narrows the field to what the user\'s screens offer',
+      async (_label, u) => {
+        const user = userOf(u);
+        const { call, sent } = HELD_CALLS[name];
+        const offered = await answer(op, user, { ...(await call(0)), [rule.field]: rule.values[0] });
+        expect(offered.body.code).toBe(200);
+        for (const value of sent) {
+          const got = await answer(op, user, { ...(await call(0)), [rule.field]: value });
+          if (u.ifPerm === '0' || rule.values.includes(value as number)) expect(got, String(value)).toEqual(offered);
+          else expect(got.body.data, String(value)).not.toEqual(offered.body.data);
+        }
+      },
+    );
+  });
+
+  describe.each(held.filter(([, op]) => op.access.withoutPerm?.otherwise === 'refuse'))('%s', (name, op) => {
+    const rule = op.access.withoutPerm!;
+    const { call, sent } = HELD_CALLS[name];
+    const other = sent.find((v) => !rule.values.includes(v as number)) as number;
+    const stored = async () => server.db.selectFrom('violation').selectAll().where('town', '=', DEMO_TOWN).orderBy('id').executeTakeFirstOrThrow();
+
+    it.each(USERS.filter((u) => mayCall(op.access, u)).map((u) => [u.label, u] as const))(
+      'for %s refuses what the user\'s screens do not offer, and a change to a record holding it',
+      async (_label, u) => {
+        const user = userOf(u);
+        const heldToValues = u.ifPerm === '0';
+        for (const value of sent) {
+          const res = await answer(op, user, { ...(await call(rule.values[0])), [rule.field]: value });
+          if (heldToValues && !rule.values.includes(value as number)) expect(res.body, String(value)).toEqual({ code: 403, msg: rule.refusal, data: null });
+          else expect(res.body.code, String(value)).toBe(200);
+        }
+        // A record holding a value the user may not send.
+        const form = await call(other);
+        const before = await stored();
+        expect((await answer(op, user, { ...form, [rule.field]: other })).body.code).toBe(200);
+        if (heldToValues) expect(await stored()).toEqual(before);
+        const changed = await answer(op, user, { ...(await call(other)), [rule.field]: rule.values[0] });
+        expect(changed.status).toBe(heldToValues ? 403 : 200);
+        if (heldToValues) expect(await stored()).toMatchObject({ method: other });
       },
     );
   });

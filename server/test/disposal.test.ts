@@ -148,15 +148,49 @@ describe('processing a violation', () => {
     expect((await update('yz01', { ...(await form(1, { type: 1 })), id: 'x' })).msg).toBe('违法记录编号错误');
   });
 
-  it('lets an officer without permission choose only the first two methods, or keep the stored one', async () => {
-    const byThree = await firstWhere((v) => v.method === 3);
+  it('lets an officer without permission choose only the first two methods', async () => {
     const byOne = await firstWhere((v) => v.method === 1);
-    expect(await update('yz02', await form(byOne.id, { type: 3 }))).toMatchObject({ code: 403, msg: '无执法权限，只能选择责令改正或提交线索' });
-    expect((await stored(byOne.id)).method).toBe(1);
+    const before = await stored(byOne.id);
+    expect(await update('yz02', await form(byOne.id, { type: 3 }))).toEqual({ code: 403, msg: '无执法权限，只能选择责令改正或提交线索', data: null });
+    expect(await stored(byOne.id)).toEqual(before);
     expect((await update('yz02', await form(byOne.id, { type: 2 }))).code).toBe(200);
-    expect((await update('yz02', await form(byThree.id, { type: 3 }))).code).toBe(200);
-    expect((await stored(byThree.id)).method).toBe(3);
+    expect(await stored(byOne.id)).toMatchObject({ method: 2, law_user_name: '王思琪' });
     expect((await update('yzld', await form(byOne.id, { type: 4 }))).code).toBe(200);
+  });
+
+  describe('a record disposed of with a method that needs permission', () => {
+    const asLoaded = async (id: number) => (await get(server.app, `/api/client/lllegal/${id}?id=${id}`, tokens.yz02)).json().data;
+
+    it('is answered as saved when an officer without permission saves it as it stands, and nothing is written', async () => {
+      for (const method of [3, 4]) {
+        const v = await firstWhere((x) => x.method === method);
+        const before = await stored(v.id);
+        const body = await asLoaded(v.id);
+        expect(body.type).toBe(method);
+        expect(await update('yz02', { ...body, ifSend: 0 })).toEqual({ code: 200, msg: '处理违法事项成功', data: { id: v.id, sent: false } });
+        expect(await stored(v.id)).toEqual(before);
+      }
+    });
+
+    it.each([
+      ['another method', { type: 1 }],
+      ['another result', { handleResult: '警告' }],
+      ['another remark', { remark: '改过的说明' }],
+      ['another address', { address: '沧澜省望川市青禾区梅岭镇梅花村' }],
+      ['another place', { latitude: 32.01, longitude: 118.5 }],
+    ])('refuses %s from an officer without permission and changes nothing', async (_name, changes) => {
+      const v = await firstWhere((x) => x.method === 3);
+      const before = await stored(v.id);
+      const answer = await update('yz02', { ...(await asLoaded(v.id)), ...changes, ifSend: 0 });
+      expect(answer).toEqual({ code: 403, msg: '无执法权限，不能修改处置方式为“现场处罚”的违法事项', data: null });
+      expect(await stored(v.id)).toEqual(before);
+    });
+
+    it('is changed by an officer with permission', async () => {
+      const v = await firstWhere((x) => x.method === 3);
+      expect((await update('yz01', { ...(await asLoaded(v.id)), remark: '复核无误' })).code).toBe(200);
+      expect(await stored(v.id)).toMatchObject({ remark: '复核无误', law_user_name: '郑浩然' });
+    });
   });
 
   it('is refused to homestead staff and outside persons', async () => {

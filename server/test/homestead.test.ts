@@ -138,8 +138,30 @@ describe('town restriction', () => {
   });
 
   it('does not restrict a homestead member who merely has a town', async () => {
-    expect((await search('zjd02', {})).total).toBe(DEMO_HOMESTEAD_COUNT);
-    expect((await search('zjd02', { town: DEMO_TOWN })).total).toBe(await countWhere('town', DEMO_TOWN));
+    const registered = await server.db.selectFrom('homestead').select(['town']).where('type', '=', 0).execute();
+    expect((await search('zjd02', {})).total).toBe(registered.length);
+    expect((await search('zjd02', { town: DEMO_TOWN })).total).toBe(registered.filter((h) => h.town === DEMO_TOWN).length);
+    expect(registered.some((h) => h.town !== DEMO_TOWN && h.town !== '柳溪镇')).toBe(true);
+  });
+});
+
+describe('the register without enforcement permission', () => {
+  it.each(['', 0, 1, 2, undefined])('answers the registered homesteads only when type %s is asked', async (type) => {
+    const asked = type === undefined ? Object.fromEntries(Object.entries(EMPTY).filter(([key]) => key !== 'type')) : { ...EMPTY, type };
+    const res = await get(server.app, `/api/client/homestead/pagesHomestead?${query(asked)}`, tokens.zjd02);
+    const { records, total } = res.json().data as { records: Row[]; total: number };
+    expect(total).toBe(await countWhere('type', 0));
+    expect(records.length).toBe(total);
+    expect(records.every((r) => r.type === 0)).toBe(true);
+  });
+
+  it('still lets a user with permission ask for the applications and the illegal buildings', async () => {
+    for (const type of [1, 2]) {
+      const { records, total } = await search('admin', { type });
+      expect(total).toBe(await countWhere('type', type));
+      expect(total).toBeGreaterThan(0);
+      expect(records.every((r) => r.type === type)).toBe(true);
+    }
   });
 });
 

@@ -32,18 +32,23 @@ async function ownIds(username: string): Promise<number[]> {
 }
 
 describe('message list', () => {
-  it('answers only the user\'s own messages with isLoginUser "true", and everyone\'s with "false", newest first', async () => {
-    const token = await signIn(server, 'yz01');
-    const own = await list(token, { isLoginUser: 'true' });
-    expect(own.records.map((r) => r.id).sort()).toEqual((await ownIds('yz01')).sort());
-    expect(own.records.map((r) => r.msgType).sort()).toEqual([1, 1, 3, 3]);
-
-    const all = await list(token, { isLoginUser: 'false' });
+  it.each([
+    ['position 0', 'yz01', 'every message'],
+    ['any other position', 'admin', 'own messages'],
+  ] as const)('answers a user with %s their %s, whatever isLoginUser says, newest first', async (_position, username, scope) => {
+    const token = await signIn(server, username);
     const total = await server.db.selectFrom('message').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    expect(all.total).toBe(Number(total.n));
-    const times = all.records.map((r) => r.createTime);
-    expect([...times].sort().reverse()).toEqual(times);
-    expect(Object.keys(all.records[0]).sort()).toEqual(['content', 'createTime', 'id', 'isRead', 'msgType']);
+    const own = (await ownIds(username)).sort();
+    for (const isLoginUser of ['true', 'false']) {
+      const answer = await list(token, { isLoginUser });
+      if (scope === 'own messages') expect(answer.records.map((r) => r.id).sort(), isLoginUser).toEqual(own);
+      else expect(answer.total, isLoginUser).toBe(Number(total.n));
+      const times = answer.records.map((r) => r.createTime);
+      expect([...times].sort().reverse()).toEqual(times);
+      expect(Object.keys(answer.records[0]).sort()).toEqual(['content', 'createTime', 'id', 'isRead', 'msgType']);
+    }
+    expect(own.length).toBeGreaterThan(0);
+    expect(own.length).toBeLessThan(Number(total.n));
   });
 
   it('filters by read state and type', async () => {
@@ -72,7 +77,8 @@ describe('marking a message read', () => {
     send(server.app, 'PUT', `/api/client/msg/${id}/read`, token, JSON.stringify({ id }));
 
   it('marks the user\'s own message read, and again changes nothing', async () => {
-    const token = await signIn(server, 'zjd01');
+    // A user whose list holds only their own messages.
+    const token = await signIn(server, 'zjdld');
     const [unread] = (await list(token, { isLoginUser: 'true', isRead: '0' })).records;
     for (let i = 0; i < 2; i++) expect((await markRead(token, unread.id)).json()).toMatchObject({ code: 200 });
     const after = (await list(token, { isLoginUser: 'true' })).records.find((r) => r.id === unread.id);
@@ -81,7 +87,7 @@ describe('marking a message read', () => {
 
   it('refuses someone else\'s message and leaves it unread', async () => {
     const token = await signIn(server, 'zjd01');
-    const [theirs] = (await list(await signIn(server, 'yzld'), { isLoginUser: 'true', isRead: '0' })).records;
+    const [theirs] = (await list(await signIn(server, 'zjdld'), { isLoginUser: 'true', isRead: '0' })).records;
     expect((await markRead(token, theirs.id)).json()).toEqual({ code: 403, msg: '只能标记本人的消息', data: null });
     const row = await server.db.selectFrom('message').select('is_read').where('id', '=', theirs.id).executeTakeFirstOrThrow();
     expect(row.is_read).toBe(0);

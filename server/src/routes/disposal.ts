@@ -1,10 +1,10 @@
-import { contract } from '@kelvanto/contract';
+import { contract, NO_PERMISSION_METHOD_MSG } from '@kelvanto/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { AppUser, Violation } from '../db/schema.js';
 import { badRequest, forbidden, ok } from '../envelope.js';
-import { composeNotice, sendNotice, type NoticeFacts } from '../notice.js';
-import { serve } from '../operation.js';
+import { composeNotice, METHOD_NAMES, sendNotice, type NoticeFacts } from '../notice.js';
+import { heldValues, serve } from '../operation.js';
 import { displayTime } from '../time.js';
 import { townOf as townInAddress } from './punch.js';
 import { visibleViolation } from '../queries/violationScope.js';
@@ -14,12 +14,10 @@ const { fisheriesLaw } = contract;
 export const DISPOSAL_MSG = {
   noOffence: '请选择违法行为类型',
   noAddress: '请选择住宅地址',
-  noPermission: '无执法权限，只能选择责令改正或提交线索',
+  noPermission: NO_PERMISSION_METHOD_MSG,
+  locked: (method: string) => `无执法权限，不能修改处置方式为“${method}”的违法事项`,
   done: '处理违法事项成功',
 } as const;
-
-/** The methods an officer without enforcement permission may choose. */
-const METHODS_WITHOUT_PERMISSION = new Set([1, 2]);
 
 /** A degree of the form: a number within the limit, or nothing (the stored value stays). */
 function degree(value: number | string | null | undefined): number | undefined {
@@ -53,27 +51,36 @@ export async function disposalRoutes(app: FastifyInstance, ctx: AppContext): Pro
     if (offence === '') throw badRequest(DISPOSAL_MSG.noOffence);
     if (address === '') throw badRequest(DISPOSAL_MSG.noAddress);
     const stored = await visibleViolation(db, user, Number(input.id));
-    // Without permission an officer chooses only the first two methods; a
-    // record saved with another method by someone else may be saved unchanged.
-    if (user.if_perm !== '1' && !METHODS_WITHOUT_PERMISSION.has(input.type) && input.type !== stored.method) {
-      throw forbidden(DISPOSAL_MSG.noPermission);
-    }
-
     const latitude = degree(input.latitude);
     const longitude = degree(input.longitude);
-    const now = ctx.now();
     const town = address === stored.address ? stored.town : ((await townInAddress(db, address)) ?? '');
+    const changes = {
+      offence,
+      address,
+      town,
+      ...(latitude !== undefined && longitude !== undefined ? { latitude, longitude } : {}),
+      method: input.type,
+      violated_law: input.violateLaw?.trim() ?? '',
+      handle_result: input.handleResult?.trim() ?? '',
+      remark: input.remark?.trim() ?? stored.remark,
+    };
+
+    // Without permission an officer chooses only the first two methods. A
+    // record disposed of with another method is not theirs to change: saved
+    // as it stands it is answered as saved, and nothing is written.
+    const held = heldValues(fisheriesLaw.updateLllegal.access, user);
+    if (held && stored.method !== null && !held.includes(stored.method)) {
+      const unchanged = Object.entries(changes).every(([field, value]) => stored[field as keyof typeof changes] === value);
+      if (!unchanged) throw forbidden(DISPOSAL_MSG.locked(METHOD_NAMES[stored.method] ?? String(stored.method)));
+      return ok({ id: stored.id, sent: false }, DISPOSAL_MSG.done);
+    }
+    if (held && !held.includes(input.type)) throw forbidden(DISPOSAL_MSG.noPermission);
+
+    const now = ctx.now();
     const updated = await db
       .updateTable('violation')
       .set({
-        offence,
-        address,
-        town,
-        ...(latitude !== undefined && longitude !== undefined ? { latitude, longitude } : {}),
-        method: input.type,
-        violated_law: input.violateLaw?.trim() ?? '',
-        handle_result: input.handleResult?.trim() ?? '',
-        remark: input.remark?.trim() ?? stored.remark,
+        ...changes,
         state: 1,
         handle_time: displayTime(now),
         law_user_id: user.id,

@@ -25,6 +25,8 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   // With isLoginUser "true" only the signed-in user's own messages, otherwise
   // every message; filtered by read state and type where those are given.
+  // The flag comes from the user's position, never from the phone (see the
+  // operation's access rule).
   serve(app, message.msgList, async ({ input, request }) => {
     const q = pageOf(input);
     let list = db.selectFrom('message');
