@@ -36,7 +36,9 @@ import { homesteadPunchRoutes, punchRoutes } from './routes/punch.js';
 import { userRoutes } from './routes/user.js';
 import { registerRateLimit } from './limits/rate.js';
 import { scheduleMaintenance } from './maintenance.js';
-import { createPictureWriter } from './pictures/writer.js';
+import { createPictureWriter, type PictureWriter } from './pictures/writer.js';
+import { isStorageFull, storageAlarm } from './storage.js';
+import { acceptHosts } from './hosts.js';
 import { createReadPool } from './reads/pool.js';
 import { checkAccess } from './operation.js';
 import { noStore, securityHeaders } from './security.js';
@@ -54,6 +56,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** The face check; defaults to the detector in a worker thread, stopped when the app closes. */
   faces?: FaceChecker;
+  /** The durable picture writes; default the writer threads. */
+  pictures?: PictureWriter;
 }
 
 /** The path of a request address without its query text. */
@@ -98,9 +102,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       renewAfterMs: settings.sessionRenewMinutes * 60_000,
       perAccount: settings.sessionsPerAccount,
     },
-    faces: options.faces ?? createFaceChecker(),
+    faces: options.faces ?? createFaceChecker({ maxPixels: settings.uploadMaxMegapixels * 1_000_000 }),
     reads: createReadPool(db, settings),
-    pictures: createPictureWriter(),
+    pictures: options.pictures ?? createPictureWriter(),
   };
 
   const app = Fastify({
@@ -152,12 +156,19 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     }
   });
 
+  // A full disk fails every write alike: logged once a minute at most.
+  const storageFull = storageAlarm(ctx.now);
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) {
       return failure(reply, error.httpStatus, error.code, error.message);
     }
     if (error.validation) {
       return failure(reply, CODE.badRequest, CODE.badRequest, validationMessage(error.validation));
+    }
+    if (isStorageFull(error)) {
+      const passedOver = storageFull();
+      if (passedOver !== null) request.log.error({ err: error, passedOver }, 'storage full');
+      return failure(reply, CODE.internal, CODE.internal, MSG.storageFull);
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -173,6 +184,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(fastifyCompress, compressOptions);
 
   app.decorate('pictureStore', { publicBaseUrl: settings.publicBaseUrl, uploadDir: settings.uploadDir });
+  // Only a host of the server's own makes an address (hosts.ts).
+  app.decorateRequest('hostAccepted', false);
+  app.addHook('onRequest', acceptHosts(settings));
   app.register(fastifyHelmet, securityHeaders(settings));
   app.register(fastifyCors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,

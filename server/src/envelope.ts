@@ -25,6 +25,7 @@ export const MSG = {
   unknownApi: '接口不存在',
   noSuchFile: '资源不存在',
   internal: '服务器繁忙，请稍后再试',
+  storageFull: '服务器存储空间不足',
   noToken: '请先登录',
   sessionExpired: '登录已过期，请重新登录',
 } as const;

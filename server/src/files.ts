@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 import { badRequest } from './envelope.js';
 import type { ImageKind, Settings } from './settings.js';
 
@@ -12,7 +13,7 @@ import type { ImageKind, Settings } from './settings.js';
  * or type the client claims, and are stored under names the server makes up.
  */
 
-export type PictureSettings = Pick<Settings, 'uploadDir' | 'uploadMaxBytes' | 'uploadTypes'>;
+export type PictureSettings = Pick<Settings, 'uploadDir' | 'uploadMaxBytes' | 'uploadTypes' | 'uploadMaxMegapixels'>;
 
 /** Address path under which stored pictures are served. */
 export const UPLOADS_PREFIX = '/uploads/';
@@ -40,7 +41,23 @@ export const PICTURE_MSG = {
   empty: '图片内容为空',
   tooLarge: (maxBytes: number) => `图片过大，最大 ${formatSize(maxBytes)}`,
   wrongType: (kinds: readonly ImageKind[]) => `仅支持 ${kinds.map((k) => KIND_LABELS[k]).join('、')} 图片`,
+  tooManyPixels: (width: number, height: number, megapixels: number) =>
+    `图片尺寸过大（${width} × ${height}），最多 ${megapixels * 100} 万像素`,
 } as const;
+
+/**
+ * The picture's size as its header declares it; null when the header cannot
+ * be read (the kind was recognised by its leading bytes, which is enough to
+ * store it). Only the header is read, never the pixels.
+ */
+async function declaredSize(bytes: Buffer): Promise<{ width: number; height: number } | null> {
+  try {
+    const { width, height } = await sharp(bytes).metadata();
+    return width && height ? { width, height } : null;
+  } catch {
+    return null;
+  }
+}
 
 function formatSize(bytes: number): string {
   if (bytes >= 1024 * 1024) return `${+(bytes / (1024 * 1024)).toFixed(1)} MB`;
@@ -92,7 +109,8 @@ export function prepareUploadDir(settings: Pick<Settings, 'uploadDir'>): void {
 
 /**
  * Checks a picture and stores it; answers the stored name. Refuses empty or
- * oversized content and content that is not an accepted picture kind.
+ * oversized content, content that is not an accepted picture kind, and a
+ * picture of more pixels than allowed.
  */
 export async function storePicture(
   settings: PictureSettings,
@@ -104,6 +122,12 @@ export async function storePicture(
   const detected = detectPicture(bytes);
   if (!detected || !settings.uploadTypes.includes(detected.kind)) {
     throw badRequest(PICTURE_MSG.wrongType(settings.uploadTypes));
+  }
+  // A small file may declare a huge picture, whose decoding (a face check, a
+  // thumbnail) would take the memory of many requests.
+  const size = await declaredSize(bytes);
+  if (size && size.width * size.height > settings.uploadMaxMegapixels * 1_000_000) {
+    throw badRequest(PICTURE_MSG.tooManyPixels(size.width, size.height, settings.uploadMaxMegapixels));
   }
 
   const name = randomBytes(16).toString('hex') + detected.extension;
@@ -138,33 +162,37 @@ export interface AddressedRequest {
   protocol: string;
   host: string;
   socket: { localAddress?: string; localPort?: number };
+  /** Whether `host` is one of the server's own (hosts.ts); only such a host makes an address. */
+  hostAccepted?: boolean;
 }
 
 /** The parts of a request that picture addresses are made from, as a plain record. */
-export function addressOf(request: Pick<FastifyRequest, 'protocol' | 'host' | 'socket'>): AddressedRequest {
+export function addressOf(request: Pick<FastifyRequest, 'protocol' | 'host' | 'socket' | 'hostAccepted'>): AddressedRequest {
   const { localAddress, localPort } = request.socket;
-  return { protocol: request.protocol, host: request.host, socket: { localAddress, localPort } };
-}
-
-/** The origin the request was sent to; the socket's own address when the host header is absent or malformed. */
-export function requestOrigin(request: AddressedRequest): string {
-  let host = request.host;
-  if (!HOST_VALUE.test(host)) {
-    const { localAddress = '127.0.0.1', localPort } = request.socket;
-    const address = localAddress.includes(':') ? `[${localAddress}]` : localAddress;
-    host = localPort ? `${address}:${localPort}` : address;
-  }
-  return `${request.protocol}://${host}`;
+  return { protocol: request.protocol, host: request.host, socket: { localAddress, localPort }, hostAccepted: request.hostAccepted };
 }
 
 /**
- * The absolute address of a stored picture: below PUBLIC_BASE_URL when set,
- * otherwise below the origin of the request. Deployments that keep these
- * addresses in records should set PUBLIC_BASE_URL, since the host header is
- * the client's to choose.
+ * The origin the request was sent to: its host when that is one of the
+ * server's own, since the host header is the client's to choose; otherwise
+ * the address of the socket it arrived at; null when neither is known.
+ */
+export function requestOrigin(request: AddressedRequest): string | null {
+  if (request.hostAccepted === true && HOST_VALUE.test(request.host)) return `${request.protocol}://${request.host}`;
+  const { localAddress, localPort } = request.socket;
+  if (!localAddress) return null;
+  const address = localAddress.includes(':') ? `[${localAddress}]` : localAddress;
+  return `${request.protocol}://${localPort ? `${address}:${localPort}` : address}`;
+}
+
+/**
+ * The address of a stored picture: below PUBLIC_BASE_URL when set, otherwise
+ * below the origin of the request (`requestOrigin`), otherwise the bare
+ * "/uploads/<name>" path. Deployments that keep these addresses in records
+ * should set PUBLIC_BASE_URL.
  */
 export function pictureAddress(settings: Pick<Settings, 'publicBaseUrl'>, request: AddressedRequest, name: string): string {
-  return `${settings.publicBaseUrl ?? requestOrigin(request)}${UPLOADS_PREFIX}${name}`;
+  return `${settings.publicBaseUrl ?? requestOrigin(request) ?? ''}${UPLOADS_PREFIX}${name}`;
 }
 
 /** Where a stored name lives on disk; only for names that pass isStoredName. */

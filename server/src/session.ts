@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db/open.js';
 import type { AppUser } from './db/schema.js';
 import { MSG, sessionEnded } from './envelope.js';
+import { leftUndone } from './storage.js';
 
 /** How long a replaced token keeps working, for requests that were already in flight. */
 export const RENEW_GRACE_MS = 60_000;
@@ -119,7 +120,7 @@ export async function checkSession(
         .executeTakeFirst();
       if (Number(marked.numUpdatedRows) !== 1) return undefined;
       return createSession(trx, user.id, now, policy);
-    });
+    }).catch(leftUndone); // On a full disk the session goes on as it is, not renewed.
     return { user, renewedToken };
   }
 
@@ -131,7 +132,9 @@ export async function checkSession(
       .updateTable('session')
       .set({ expires_at: now + policy.ttlMs })
       .where('token_hash', '=', tokenHash)
-      .execute();
+      .execute()
+      // On a full disk the expiry stays where it was.
+      .catch(leftUndone);
   }
   return { user };
 }

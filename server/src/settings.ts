@@ -32,12 +32,22 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Picture kinds accepted (UPLOAD_TYPES, a comma list of jpeg, png, webp, heic; default all four). */
   uploadTypes: ImageKind[];
+  /** Most pixels of an accepted picture, in millions (UPLOAD_MAX_MEGAPIXELS, default 40); the face check decodes no more. */
+  uploadMaxMegapixels: number;
   /**
    * Address the server is reached at from outside, without trailing slash
    * (PUBLIC_BASE_URL, e.g. "https://zf.example.gov.cn/kelvanto"). When absent,
    * picture addresses use the origin of the request that stored them.
    */
   publicBaseUrl: string | null;
+  /**
+   * Hosts ("name" or "name:port") the server is reached at, beside the
+   * address a request arrives at (PUBLIC_HOSTS, comma list; default the
+   * Android emulator's name of this machine, 10.0.2.2 with PORT). Without
+   * PUBLIC_BASE_URL a picture's address is made from the request's host only
+   * when it is one of these; otherwise it is the bare path.
+   */
+  publicHosts: string[];
   /**
    * The latest build announced by the development version check, which
    * stands in for the app-distribution service on a machine without network.
@@ -163,6 +173,16 @@ function baseUrl(env: Env, name: string): string | null {
   return raw.replace(/\/+$/, '');
 }
 
+/** A comma list of hosts, each a name or address with an optional port, in lower case. */
+function hosts(env: Env, name: string, fallback: string[]): string[] {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const list = raw.split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== '');
+  const bad = list.find((h) => !/^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/.test(h));
+  if (bad !== undefined) throw new Error(`${name} must be a comma list of hosts such as zf.example.gov.cn:9998, got "${bad}"`);
+  return list;
+}
+
 function versionName(env: Env, name: string, fallback: string): string {
   const raw = text(env, name);
   if (raw === undefined) return fallback;
@@ -224,8 +244,9 @@ export function loadSettings(env: Env = process.env): Settings {
     ? corsSetting.split(',').map((o) => o.trim()).filter((o) => o !== '')
     : DEFAULT_CORS_ORIGINS;
 
+  const port = wholeNumber(env, 'PORT', 9998, 0, 65535);
   return {
-    port: wholeNumber(env, 'PORT', 9998, 0, 65535),
+    port,
     host: text(env, 'HOST') ?? '0.0.0.0',
     databaseUrl: text(env, 'DATABASE_URL') ?? null,
     dataDir,
@@ -242,7 +263,9 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDir: path.resolve(text(env, 'UPLOAD_DIR') ?? path.join(dataDir, 'uploads')),
     uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 100 * 1024 * 1024),
     uploadTypes: imageKinds(env, 'UPLOAD_TYPES'),
+    uploadMaxMegapixels: wholeNumber(env, 'UPLOAD_MAX_MEGAPIXELS', 40, 1, 1000),
     publicBaseUrl: baseUrl(env, 'PUBLIC_BASE_URL'),
+    publicHosts: hosts(env, 'PUBLIC_HOSTS', [`10.0.2.2:${port}`]),
     devDist: {
       version: versionName(env, 'DEV_DIST_VERSION', CLIENT_VERSION),
       name: text(env, 'DEV_DIST_NAME') ?? 'Kelvanto',

@@ -37,7 +37,7 @@ describe('banned devices', () => {
     expect(data.records.length).toBeGreaterThan(0);
     for (const d of data.records as Device[]) {
       expect(d).toMatchObject({ type: '0', lawId: null });
-      expect(d.pic).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/[0-9a-f]{32}\.png$/);
+      expect(d.pic).toMatch(/^http:\/\/127\.0\.0\.1:9998\/uploads\/[0-9a-f]{32}\.png$/);
     }
     const ids = data.records.map((d: Device) => d.id);
     expect([...ids].sort((a, b) => b - a)).toEqual(ids);

@@ -50,7 +50,10 @@ export async function startTestServer(
   };
 }
 
-/** A request as the phone client sends it: JSON content type and the TOKEN header, always. */
+/** The host a client reaches the test server at: its default listening address. */
+export const OWN_HOST = '127.0.0.1:9998';
+
+/** A request as the phone client sends it: to the server's address, with JSON content type and the TOKEN header, always. */
 export function send(
   app: FastifyInstance,
   method: 'GET' | 'POST' | 'PUT',
@@ -61,7 +64,7 @@ export function send(
   return app.inject({
     method,
     url,
-    headers: { 'content-type': 'application/json', TOKEN: token },
+    headers: { host: OWN_HOST, 'content-type': 'application/json', TOKEN: token },
     ...(body !== undefined ? { payload: body } : {}),
   });
 }
@@ -103,7 +106,7 @@ export function callOperation(app: FastifyInstance, op: Operation, token: string
   return app.inject({
     method: op.method.toUpperCase() as 'GET' | 'POST' | 'PUT',
     url: `/${path}${text ? `?${text}` : ''}`,
-    headers: { 'content-type': 'application/json', TOKEN: token },
+    headers: { host: OWN_HOST, 'content-type': 'application/json', TOKEN: token },
     ...(byQuery ? {} : { payload: JSON.stringify(record) }),
   });
 }
@@ -124,7 +127,7 @@ export async function uploadPicture(server: TestServer, token: string, bytes: Bu
   const res = await server.app.inject({
     method: 'POST',
     url: '/api/client/file/upload',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, TOKEN: token },
+    headers: { host: OWN_HOST, 'content-type': `multipart/form-data; boundary=${boundary}`, TOKEN: token },
     payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
   });
   if (res.json().code !== 200) throw new Error(`upload failed: ${res.body}`);

@@ -50,7 +50,7 @@ describe('demo articles', () => {
     const sources = [...detail.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]);
     expect(sources.length).toBeGreaterThan(0);
     for (const src of sources) {
-      expect(src).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/[0-9a-f]{32}\.png$/);
+      expect(src).toMatch(/^http:\/\/127\.0\.0\.1:9998\/uploads\/[0-9a-f]{32}\.png$/);
       expect((await server.app.inject({ method: 'GET', url: new URL(src).pathname })).statusCode).toBe(200);
     }
     expect(detail).toContain('<table>');

@@ -268,7 +268,7 @@ describe('picture fields', () => {
   });
 
   it('without messages of their own name the field when too many or blank; a foreign entry is refused as such whatever the count', async () => {
-    const request = { protocol: 'http', host: HOST, socket: {} } as never;
+    const request = { protocol: 'http', host: HOST, socket: {}, hostAccepted: true } as never;
     const check = (rule: { max: number }, value: string) => checkPictureField(server.settings, request, 'photos', rule, value);
     await expect(check({ max: 1 }, `${stored.fullPath},${stored.fullPath}`)).rejects.toThrow('参数photos最多 1 张图片');
     await expect(check({ max: 3 }, `${stored.fullPath},,`)).rejects.toThrow('参数photos含有空的图片地址');

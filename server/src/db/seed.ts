@@ -550,7 +550,7 @@ const PICTURE_BANDS: [number, number, number][] = [
 
 /** Stores the demo pictures; answers their stored names. */
 async function storeDemoPictures(uploadDir: string): Promise<string[]> {
-  const settings = { uploadDir, uploadMaxBytes: 1024 * 1024, uploadTypes: ['png' as const] };
+  const settings = { uploadDir, uploadMaxBytes: 1024 * 1024, uploadTypes: ['png' as const], uploadMaxMegapixels: 1 };
   return Promise.all(PICTURE_BANDS.map((band) => storePicture(settings, demoPng(120, 90, band))));
 }
 

@@ -114,7 +114,7 @@ const COATS: [number, number, number][] = [[38, 80, 150], [150, 50, 45], [60, 11
 
 /** Stores one face stand-in per demo offender; answers them in offender order. */
 export async function storeDemoFaces(uploadDir: string): Promise<DemoFace[]> {
-  const settings = { uploadDir, uploadMaxBytes: 1024 * 1024, uploadTypes: ['png' as const] };
+  const settings = { uploadDir, uploadMaxBytes: 1024 * 1024, uploadTypes: ['png' as const], uploadMaxMegapixels: 1 };
   return Promise.all(
     OFFENDERS.map(async (_, i) => {
       const bytes = demoPortrait(HAIR[i % HAIR.length], COATS[i % COATS.length], [226 - i * 4, 232, 238]);

@@ -23,6 +23,9 @@ export const MIN_FACE_PICTURE = 64;
  */
 const DETECTION_SIZE = 640;
 
+/** sharp's own limit of the pixels it decodes. */
+const DEFAULT_MAX_PIXELS = 0x3fff * 0x3fff;
+
 /** How long one detection may take (the first includes loading the model). */
 const DETECTION_TIMEOUT_MS = 60_000;
 
@@ -49,9 +52,9 @@ interface Pending {
 }
 
 /** The picture decoded to RGB bytes, upright, fitted into the detection size; null when it cannot be decoded. */
-async function decode(bytes: Buffer): Promise<{ width: number; height: number; data: Buffer; original: { width: number; height: number } } | null> {
+async function decode(bytes: Buffer, maxPixels: number): Promise<{ width: number; height: number; data: Buffer; original: { width: number; height: number } } | null> {
   try {
-    const image = sharp(bytes, { failOn: 'error' });
+    const image = sharp(bytes, { failOn: 'error', limitInputPixels: maxPixels });
     const meta = await image.metadata();
     // Orientations 5 to 8 turn the picture on its side.
     const sideways = (meta.orientation ?? 1) >= 5;
@@ -75,8 +78,10 @@ async function decode(bytes: Buffer): Promise<{ width: number; height: number; d
  * serves every later check. A worker that fails is replaced at the next check.
  */
 export function createFaceChecker(
-  options: { idleMs?: number; workerUrl?: URL } = {},
+  options: { idleMs?: number; workerUrl?: URL; maxPixels?: number } = {},
 ): FaceChecker {
+  // A picture declaring more pixels is not decoded (sharp's own limit when not given).
+  const maxPixels = options.maxPixels ?? DEFAULT_MAX_PIXELS;
   const workerUrl = options.workerUrl ?? new URL('./worker.mjs', import.meta.url);
   const idleMs = options.idleMs ?? DETECTOR_IDLE_MS;
   let worker: Worker | null = null;
@@ -157,7 +162,7 @@ export function createFaceChecker(
 
   return {
     async check(bytes) {
-      const picture = await decode(bytes);
+      const picture = await decode(bytes, maxPixels);
       if (!picture) return { accepted: false, reason: 'undecodable' };
       const { width = 0, height = 0 } = picture.original;
       if (width < MIN_FACE_PICTURE || height < MIN_FACE_PICTURE) return { accepted: false, reason: 'tooSmall' };

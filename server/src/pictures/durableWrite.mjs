@@ -45,8 +45,16 @@ export function writeDurablySync(dir, name, bytes) {
   }
 }
 
-/** A writer thread's task. */
+/**
+ * A writer thread's task: null when written, else the failure's code and
+ * message (an error's code, such as ENOSPC, does not survive the hand-over
+ * to the calling thread).
+ */
 export default function write({ dir, name, bytes }) {
-  writeDurablySync(dir, name, bytes);
-  return true;
+  try {
+    writeDurablySync(dir, name, bytes);
+    return null;
+  } catch (error) {
+    return { code: typeof error?.code === 'string' ? error.code : undefined, message: String(error?.message ?? error) };
+  }
 }

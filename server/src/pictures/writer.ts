@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import Tinypool from 'tinypool';
+import type write from './durableWrite.mjs';
 
 /** Writes a stored picture durably (see durableWrite.mjs). */
 export type PictureWrite = (dir: string, name: string, bytes: Buffer) => Promise<void>;
@@ -31,7 +32,8 @@ export function createPictureWriter(threads = 4): PictureWriter {
   });
   return {
     async write(dir, name, bytes) {
-      await pool.run({ dir, name, bytes });
+      const failure = (await pool.run({ dir, name, bytes })) as ReturnType<typeof write>;
+      if (failure) throw Object.assign(new Error(failure.message), { code: failure.code });
     },
     close: () => pool.destroy(),
   };

@@ -37,7 +37,7 @@ export async function devDistRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (typeof query._api_key !== 'string' || typeof query.appKey !== 'string') {
       return { code: 1001, message: DEV_DIST_MSG.noKeys, data: null };
     }
-    const origin = settings.publicBaseUrl ?? requestOrigin(request);
+    const origin = settings.publicBaseUrl ?? requestOrigin(request) ?? '';
     return {
       code: 0,
       message: '',

@@ -15,6 +15,7 @@ import { dummyHash, hashPassword, verifyPassword } from '../password.js';
 import type { Settings } from '../settings.js';
 import { SignInGuard, SignInLocked } from '../limits/signIn.js';
 import { createSession, endUserSessions, purgeExpiredSessions } from '../session.js';
+import { leftUndone } from '../storage.js';
 
 const { login } = contract;
 
@@ -84,7 +85,8 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (!user || !matches) throw badRequest('账号或密码错误');
 
     const now = ctx.now();
-    await purgeExpiredSessions(db, now);
+    // Clearing old sessions can wait for room on a full disk; the new one cannot.
+    await purgeExpiredSessions(db, now).catch(leftUndone);
     const token = await createSession(db, user.id, now, ctx.sessions);
     reply.header('TOKEN', token);
     return ok(null, '登录成功');
