@@ -20,10 +20,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A seeded in-memory server with a controllable clock. */
+/**
+ * A seeded in-memory server with a controllable clock. `extra` may bring the
+ * log's stream, the picture writer, and a wrapper of the database the app
+ * works on (seeding goes to the database itself).
+ */
 export async function startTestServer(
   env: Env = {},
-  extra: Pick<BuildOptions, 'logStream'> = {},
+  extra: Pick<BuildOptions, 'logStream' | 'pictures'> & { wrapDb?: (db: Db) => Db } = {},
 ): Promise<TestServer> {
   const settings = loadSettings({
     DB_FILE: ':memory:',
@@ -37,7 +41,8 @@ export async function startTestServer(
   await migrate(db);
   await seedDemo(db, settings);
   const clock = { ms: Date.parse('2026-03-20T08:00:00Z') };
-  const app = buildApp({ db, settings, now: () => clock.ms, ...extra });
+  const { wrapDb, ...options } = extra;
+  const app = buildApp({ db: wrapDb ? wrapDb(db) : db, settings, now: () => clock.ms, ...options });
   return {
     app,
     db,
