@@ -8,6 +8,7 @@ import { DeleteQueryNode, InsertQueryNode, UpdateQueryNode, type KyselyPlugin } 
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFaceChecker } from '../src/face/faceCheck.js';
+import type { Env } from '../src/settings.js';
 import { isStorageFull } from '../src/storage.js';
 import { contractOperations, get, loginUrl, MINUTE, OWN_HOST, send, signIn, startTestServer, uploadPicture, type TestServer } from './helpers.js';
 
@@ -27,6 +28,25 @@ async function declaring(width: number, height: number): Promise<Buffer> {
   bytes.writeUInt32BE(height, 20);
   bytes.writeUInt32BE(crc32(bytes.subarray(12, 29)), 29);
   return bytes;
+}
+
+/** Runs against a server of its own, with the given settings. */
+async function withServer(env: Env, run: (server: TestServer) => Promise<void>): Promise<void> {
+  const server = await startTestServer(env);
+  try {
+    await run(server);
+  } finally {
+    await server.close();
+  }
+}
+
+/** A 1 × 1 PNG. */
+const PNG_1X1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNgAAAAAgABSK+kcQAAAABJRU5ErkJggg==', 'base64');
+
+/** A read of an operation with the parameters of a demo record: the first homestead and violation, whole lists. */
+function readUrl(op: Operation): string {
+  const params = new URLSearchParams({ id: '1', homesteadId: '1', current: '1', size: '10000', isLoginUser: 'false', code: 'zjdlx' });
+  return `/${op.path.replace(':id', '1')}?${params.toString()}`;
 }
 
 const asText = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`;
@@ -82,14 +102,11 @@ describe('the pixel limit', () => {
   });
 
   it('is 40 megapixels unless set', async () => {
-    const plain = await startTestServer();
-    try {
+    await withServer({}, async (plain) => {
       expect(plain.settings.uploadMaxMegapixels).toBe(40);
       const [res] = await uploads(plain, await signIn(plain, 'yz01'), await declaring(8000, 6000));
       expect(res.json().msg).toBe('图片尺寸过大（8000 × 6000），最多 4000 万像素');
-    } finally {
-      await plain.close();
-    }
+    });
   });
 
   it('holds the face check too, for pictures stored before it was set', async () => {
@@ -233,15 +250,12 @@ describe('a full disk', () => {
 
 describe('the picture folder', () => {
   it('is made again when it has gone, also by the writer threads', async () => {
-    const server = await startTestServer();
-    try {
+    await withServer({}, async (server) => {
       const token = await signIn(server, 'yz01');
       rmSync(server.settings.uploadDir, { recursive: true });
       for (const res of await uploads(server, token, await png(4, 4))) expect(res.json().code, res.body).toBe(200);
       expect(readdirSync(server.settings.uploadDir)).toHaveLength(2);
-    } finally {
-      await server.close();
-    }
+    });
   });
 });
 
@@ -259,21 +273,17 @@ describe('the host a picture address is made from', () => {
     ['a host PUBLIC_HOSTS leaves out', { PUBLIC_HOSTS: 'zf.example.gov.cn' }, '10.0.2.2:9998', ''],
     ['any host under PUBLIC_BASE_URL', { PUBLIC_BASE_URL: 'https://zf.example.gov.cn/kelvanto/' }, FORGED, 'https://zf.example.gov.cn/kelvanto'],
   ])('%s', async (_name, env, host, origin) => {
-    const server = await startTestServer(env);
-    try {
+    await withServer(env, async (server) => {
       const token = await signIn(server, 'yz01');
       for (const res of await uploads(server, token, await png(4, 4), host)) {
         const { fullPath, name } = res.json().data;
         expect(fullPath).toBe(`${origin}/uploads/${name}`);
       }
-    } finally {
-      await server.close();
-    }
+    });
   });
 
   it('is the address of the socket for a forged host over a real connection', async () => {
-    const server = await startTestServer();
-    try {
+    await withServer({}, async (server) => {
       const token = await signIn(server, 'yz01');
       await server.app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = server.app.server.address() as AddressInfo;
@@ -291,14 +301,11 @@ describe('the host a picture address is made from', () => {
       });
       const { fullPath, name } = JSON.parse(body).data;
       expect(fullPath).toBe(`http://127.0.0.1:${port}/uploads/${name}`);
-    } finally {
-      await server.close();
-    }
+    });
   });
 
   it('never comes back forged in any answer', async () => {
-    const server = await startTestServer();
-    try {
+    await withServer({}, async (server) => {
       const token = await signIn(server, 'admin');
       const picture = (await uploadPicture(server, token)).fullPath;
       // Every read the phone makes, a record with pictures, the upload, and the update check.
@@ -317,17 +324,6 @@ describe('the host a picture address is made from', () => {
         pictures += res.body.split('/uploads/').length - 1;
       }
       expect(pictures).toBeGreaterThan(20);
-    } finally {
-      await server.close();
-    }
+    });
   });
 });
-
-/** A 1 × 1 PNG. */
-const PNG_1X1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNgAAAAAgABSK+kcQAAAABJRU5ErkJggg==', 'base64');
-
-/** A read of an operation with the parameters of a demo record: the first homestead and violation, whole lists. */
-function readUrl(op: Operation): string {
-  const params = new URLSearchParams({ id: '1', homesteadId: '1', current: '1', size: '10000', isLoginUser: 'false', code: 'zjdlx' });
-  return `/${op.path.replace(':id', '1')}?${params.toString()}`;
-}
