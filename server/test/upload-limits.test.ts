@@ -261,6 +261,16 @@ describe('the picture folder', () => {
 
 describe('the host a picture address is made from', () => {
   const FORGED = 'evil.example';
+  /** One server for each of the settings the cases need, with an officer signed in. */
+  const servers = new Map<string, Promise<{ server: TestServer; token: string }>>();
+  const serverWith = (env: Env) => {
+    const key = JSON.stringify(env);
+    if (!servers.has(key)) servers.set(key, startTestServer(env).then(async (server) => ({ server, token: await signIn(server, 'yz01') })));
+    return servers.get(key) as Promise<{ server: TestServer; token: string }>;
+  };
+  afterAll(async () => {
+    for (const started of servers.values()) await (await started).server.close();
+  });
 
   it.each([
     ['the listening address', {}, '127.0.0.1:9998', 'http://127.0.0.1:9998'],
@@ -273,13 +283,11 @@ describe('the host a picture address is made from', () => {
     ['a host PUBLIC_HOSTS leaves out', { PUBLIC_HOSTS: 'zf.example.gov.cn' }, '10.0.2.2:9998', ''],
     ['any host under PUBLIC_BASE_URL', { PUBLIC_BASE_URL: 'https://zf.example.gov.cn/kelvanto/' }, FORGED, 'https://zf.example.gov.cn/kelvanto'],
   ])('%s', async (_name, env, host, origin) => {
-    await withServer(env, async (server) => {
-      const token = await signIn(server, 'yz01');
-      for (const res of await uploads(server, token, await png(4, 4), host)) {
-        const { fullPath, name } = res.json().data;
-        expect(fullPath).toBe(`${origin}/uploads/${name}`);
-      }
-    });
+    const { server, token } = await serverWith(env);
+    for (const res of await uploads(server, token, await png(4, 4), host)) {
+      const { fullPath, name } = res.json().data;
+      expect(fullPath).toBe(`${origin}/uploads/${name}`);
+    }
   });
 
   it('is the address of the socket for a forged host over a real connection', async () => {
