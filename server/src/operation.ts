@@ -123,7 +123,7 @@ export function serve<O extends Operation>(
  * their screens offer. A refusing rule depends on the stored record as well,
  * so its handler checks it (`heldValues`).
  */
-export function holdFields(access: Access, user: Pick<AppUser, 'if_perm' | 'position'>, input: Record<string, unknown>): void {
+function holdFields(access: Access, user: Pick<AppUser, 'if_perm' | 'position'>, input: Record<string, unknown>): void {
   if (access.fromUser) input[access.fromUser.field] = access.fromUser.value(user);
   const values = heldValues(access, user);
   if (values && access.withoutPerm?.otherwise === 'narrow' && !values.includes(input[access.withoutPerm.field] as number)) {

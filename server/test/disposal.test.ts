@@ -178,10 +178,11 @@ describe('processing a violation', () => {
       ['another remark', { remark: '改过的说明' }],
       ['another address', { address: '沧澜省望川市青禾区梅岭镇梅花村' }],
       ['another place', { latitude: 32.01, longitude: 118.5 }],
+      ['the notice sent', { ifSend: 1 }],
     ])('refuses %s from an officer without permission and changes nothing', async (_name, changes) => {
       const v = await firstWhere((x) => x.method === 3);
       const before = await stored(v.id);
-      const answer = await update('yz02', { ...(await asLoaded(v.id)), ...changes, ifSend: 0 });
+      const answer = await update('yz02', { ...(await asLoaded(v.id)), ifSend: 0, ...changes });
       expect(answer).toEqual({ code: 403, msg: '无执法权限，不能修改处置方式为“现场处罚”的违法事项', data: null });
       expect(await stored(v.id)).toEqual(before);
     });

@@ -66,12 +66,13 @@ export async function disposalRoutes(app: FastifyInstance, ctx: AppContext): Pro
     };
 
     // Without permission an officer chooses only the first two methods. A
-    // record disposed of with another method is not theirs to change: saved
-    // as it stands it is answered as saved, and nothing is written.
+    // record disposed of with another method is not theirs to change, nor to
+    // send its notice: saved as it stands it is answered as saved, and
+    // nothing is written.
     const held = heldValues(fisheriesLaw.updateLllegal.access, user);
     if (held && stored.method !== null && !held.includes(stored.method)) {
       const unchanged = Object.entries(changes).every(([field, value]) => stored[field as keyof typeof changes] === value);
-      if (!unchanged) throw forbidden(DISPOSAL_MSG.locked(METHOD_NAMES[stored.method] ?? String(stored.method)));
+      if (!unchanged || input.ifSend === 1) throw forbidden(DISPOSAL_MSG.locked(METHOD_NAMES[stored.method] ?? String(stored.method)));
       return ok({ id: stored.id, sent: false }, DISPOSAL_MSG.done);
     }
     if (held && !held.includes(input.type)) throw forbidden(DISPOSAL_MSG.noPermission);
