@@ -4,6 +4,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import { DEVICE_HEADER } from '@kelvanto/contract';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -34,7 +35,8 @@ import { homesteadLllegalRoutes } from './routes/homesteadLllegal.js';
 import { newsRoutes } from './routes/news.js';
 import { homesteadPunchRoutes, punchRoutes } from './routes/punch.js';
 import { userRoutes } from './routes/user.js';
-import { registerRateLimit } from './limits/rate.js';
+import { registerRateLimit, Throttled } from './limits/rate.js';
+import { BadTokenLimiter } from './limits/tokens.js';
 import { scheduleMaintenance } from './maintenance.js';
 import { createPictureWriter } from './pictures/writer.js';
 import { createReadPool } from './reads/pool.js';
@@ -104,6 +106,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   };
 
   const app = Fastify({
+    // X-Forwarded-For is believed only from the proxies named in TRUST_PROXY.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     logger: settings.log
       ? {
           level: 'info',
@@ -154,6 +158,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) {
+      if (error instanceof Throttled) reply.header('retry-after', error.retryAfterSeconds);
       return failure(reply, error.httpStatus, error.code, error.message);
     }
     if (error.validation) {
@@ -177,19 +182,21 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(fastifyCors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT'],
-    allowedHeaders: ['content-type', 'TOKEN'],
-    exposedHeaders: ['TOKEN'],
+    allowedHeaders: ['content-type', 'TOKEN', DEVICE_HEADER],
+    exposedHeaders: ['TOKEN', DEVICE_HEADER],
   });
 
   // The client's operations. Everything here needs a session except routes
   // marked `public`. Registered after CORS so that refusals carry CORS headers.
+  const tokenChecks = new BadTokenLimiter(settings.badTokensPerMinute, ctx.now);
   app.register(async (api) => {
     api.decorateRequest('user', null as never);
     api.addHook('onRequest', async (request, reply) => {
       if (request.routeOptions.config.public) return;
       const header = request.headers.token;
       const token = Array.isArray(header) ? header[0] : header;
-      const { user, renewedToken } = await checkSession(db, token?.trim(), ctx.now(), ctx.sessions);
+      const given = token?.trim();
+      const { user, renewedToken } = await tokenChecks.check(request.ip, given, () => checkSession(db, given, ctx.now(), ctx.sessions));
       request.user = user;
       if (renewedToken) reply.header('TOKEN', renewedToken);
       checkAccess(request.routeOptions.config.access, user);
