@@ -103,6 +103,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     faces: options.faces ?? createFaceChecker(),
     reads: createReadPool(db, settings),
     pictures: createPictureWriter(),
+    tokenChecks: new BadTokenLimiter(settings.badTokensPerMinute, options.now ?? Date.now),
   };
 
   const app = Fastify({
@@ -188,7 +189,6 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   // The client's operations. Everything here needs a session except routes
   // marked `public`. Registered after CORS so that refusals carry CORS headers.
-  const tokenChecks = new BadTokenLimiter(settings.badTokensPerMinute, ctx.now);
   app.register(async (api) => {
     api.decorateRequest('user', null as never);
     api.addHook('onRequest', async (request, reply) => {
@@ -196,9 +196,12 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       const header = request.headers.token;
       const token = Array.isArray(header) ? header[0] : header;
       const given = token?.trim();
-      const { user, renewedToken } = await tokenChecks.check(request.ip, given, () => checkSession(db, given, ctx.now(), ctx.sessions));
+      const { user, renewedToken } = await ctx.tokenChecks.check(request.ip, given, () => checkSession(db, given, ctx.now(), ctx.sessions));
       request.user = user;
-      if (renewedToken) reply.header('TOKEN', renewedToken);
+      if (renewedToken) {
+        ctx.tokenChecks.vouch(renewedToken);
+        reply.header('TOKEN', renewedToken);
+      }
       checkAccess(request.routeOptions.config.access, user);
     });
     noStore(api);

@@ -29,8 +29,8 @@ function trim<V>(map: Map<string, V>, max: number): void {
 /**
  * Holds each client address to a number of tokens per minute that name no
  * live session, so that made-up tokens cannot each cost a database lookup.
- * Past the count, a token is looked up only when it passed its check from
- * anywhere within the last hour; the others are refused at once until the
+ * Past the count, a token is looked up only when it was issued or passed its
+ * check within the last hour; the others are refused at once until the
  * minute is over. So officers whose phones share the address with a guesser
  * (an office behind one gateway) go on working.
  *
@@ -62,14 +62,23 @@ export class BadTokenLimiter {
     try {
       const result = await check();
       window.counted--;
-      this.seenValid.delete(hash);
-      this.seenValid.set(hash, this.now());
-      trim(this.seenValid, MAX_REMEMBERED);
+      this.remember(hash);
       return result;
     } catch (error) {
       if (!isSessionEnd(error)) window.counted--;
       throw error;
     }
+  }
+
+  /** Marks a token just issued as valid, so that its first use passes even from an address over its count. */
+  vouch(token: string): void {
+    this.remember(hashToken(token));
+  }
+
+  private remember(hash: string): void {
+    this.seenValid.delete(hash);
+    this.seenValid.set(hash, this.now());
+    trim(this.seenValid, MAX_REMEMBERED);
   }
 
   private recentlyValid(hash: string, now: number): boolean {

@@ -88,6 +88,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const now = ctx.now();
     await purgeExpiredSessions(db, now);
     const token = await createSession(db, user.id, now, ctx.sessions);
+    ctx.tokenChecks.vouch(token);
     reply.header('TOKEN', token);
     reply.header(DEVICE_HEADER, device);
     return ok(null, '登录成功');
@@ -115,6 +116,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
       await forgetOtherDevices(trx, user.id, device);
       return createSession(trx, user.id, now, ctx.sessions);
     });
+    ctx.tokenChecks.vouch(token);
     reply.header('TOKEN', token);
     reply.header(DEVICE_HEADER, device);
     return ok(null, '修改成功');
