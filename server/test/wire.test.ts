@@ -94,19 +94,19 @@ describe('internal faults', () => {
 });
 
 describe('CORS for the phone shells', () => {
-  it('allows TOKEN in a preflight from capacitor://localhost and exposes TOKEN', async () => {
+  it('allows TOKEN and DEVICE in a preflight from capacitor://localhost and exposes both', async () => {
     const preflight = await server.app.inject({
       method: 'OPTIONS',
       url: '/api/client/user/getUserInfo',
       headers: {
         origin: 'capacitor://localhost',
         'access-control-request-method': 'GET',
-        'access-control-request-headers': 'content-type,token',
+        'access-control-request-headers': 'content-type,token,device',
       },
     });
     expect(preflight.statusCode).toBeLessThan(300);
     expect(preflight.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('token');
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)).toEqual(expect.arrayContaining(['token', 'device']));
     expect(String(preflight.headers['access-control-allow-methods'])).toContain('PUT');
 
     const signInAnswer = await server.app.inject({
@@ -115,7 +115,7 @@ describe('CORS for the phone shells', () => {
       headers: { origin: 'capacitor://localhost', 'content-type': 'application/json' },
     });
     expect(signInAnswer.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-    expect(signInAnswer.headers['access-control-expose-headers']).toBe('TOKEN');
+    expect(signInAnswer.headers['access-control-expose-headers']).toBe('TOKEN, DEVICE');
   });
 
   it('carries CORS headers on a session-ended answer, so the shell can read it', async () => {
