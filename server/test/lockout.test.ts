@@ -173,6 +173,20 @@ describe('sign-in lock-out: a known phone keeps its own count', () => {
     expect(stored.map((d) => d.token_hash)).not.toContain(first.device);
   });
 
+  it('keeps the twenty phones an account signed in from last', async () => {
+    const s = await start({ SIGNIN_FREE_TRIES: '1' });
+    const phones: string[] = [];
+    for (let i = 0; i < 21; i++) {
+      phones.push((await signInFrom(s, 'yz01', s.settings.demoPassword)).device as string);
+      s.clock.ms += 1000;
+    }
+    const stored = await s.db.selectFrom('known_device').select('user_id').execute();
+    expect(stored).toHaveLength(20);
+    await signInFrom(s, 'yz01', 'Wrong@1', { address: '198.51.100.9' });
+    expect((await signInFrom(s, 'yz01', s.settings.demoPassword, { device: phones[0] })).outcome).toBe('locked');
+    expect((await signInFrom(s, 'yz01', s.settings.demoPassword, { device: phones[1] })).outcome).toBe('signed in');
+  });
+
   it('forgets a phone unused for half a year', async () => {
     const s = await start({ SIGNIN_FREE_TRIES: '1' });
     const phone = (await signInFrom(s, 'yz01', s.settings.demoPassword)).device;
