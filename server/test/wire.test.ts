@@ -246,7 +246,7 @@ describe('the built client', () => {
 });
 
 describe('request log', () => {
-  it('never records query text, where sign-in carries the password', async () => {
+  it('never records query text, where sign-in carries the password, nor the tokens', async () => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk, _enc, done) {
@@ -256,12 +256,17 @@ describe('request log', () => {
     });
     const logged = await startTestServer({ LOG: '1', DEMO_PASSWORD: 'Secret-Pass-42' }, { logStream: stream });
     try {
-      await signIn(logged, 'admin');
-      await send(logged.app, 'POST', loginUrl('admin', 'Wrong-Pass-42'));
+      const first = await send(logged.app, 'POST', loginUrl('admin', 'Secret-Pass-42'));
+      const device = first.headers.device as string;
+      const token = first.headers.token as string;
+      await logged.app.inject({ method: 'POST', url: loginUrl('admin', 'Wrong-Pass-42'), headers: { 'content-type': 'application/json', TOKEN: token, DEVICE: device } });
       const log = lines.join('');
       expect(log).toContain('/api/client/user/login');
       expect(log).not.toContain('Pass-42');
       expect(log).not.toContain('username=');
+      expect(device).toMatch(/^[0-9a-f]{64}$/);
+      expect(log).not.toContain(device);
+      expect(log).not.toContain(token);
     } finally {
       await logged.close();
     }
