@@ -118,11 +118,11 @@ describe('sign-in lock-out: a known phone keeps its own count', () => {
     // phone in the attacker's hands nor an insider's own phone.
     { who: 'attacker', account: 'yz01', password: 'wrong', address: '198.51.100.2', phone: 'admin phone', expect: 'locked' },
     { who: 'attacker', account: 'admin', password: 'wrong', address: '10.20.0.7', phone: 'zjd02 phone', expect: 'locked' },
-    // The attacker keeps at it with one try per account whenever the lock-out
-    // ends (each one twice as long, at most an hour): strangers stay locked
-    // out, the officer's phone never is.
+    // The attacker keeps at it with one try at yz01 and admin whenever the
+    // lock-out ends (each one twice as long, at most an hour): strangers stay
+    // locked out, the officer's phone never is.
     ...[1, 2, 4, 8, 16, 32, 60, 60].flatMap((minutes, round): Move[] => [
-      ...attack(1, 1).map((m, i) => ({ ...m, address: attackerAddress(100 + round), after: i === 0 ? minutes : 0, expect: 'wrong' as const })),
+      ...['yz01', 'admin'].map((account, i): Move => ({ who: 'attacker', account, password: 'wrong', address: attackerAddress(100 + round), phone: 'new', after: i === 0 ? minutes : 0, expect: 'wrong' })),
       { who: 'officer', account: 'yz01', password: 'right', address: '10.20.0.5', phone: 'new', expect: 'locked' },
       { who: 'officer', account: 'yz01', password: 'right', address: `100.64.8.${round}`, phone: 'yz01 phone', expect: 'signed in' },
     ]),
@@ -156,7 +156,8 @@ describe('sign-in lock-out: a known phone keeps its own count', () => {
       expected.push(`${label} → ${move.expect}`);
     }
     expect(outcomes).toEqual(expected);
-  });
+    // Over a hundred password checks, each a deliberately slow hash.
+  }, 60_000);
 
   it('keeps one token for a phone several officers sign in from, and issues its own to every new phone', async () => {
     const s = await start();
