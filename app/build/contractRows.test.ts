@@ -12,9 +12,11 @@ function exported(code: string, name: string): unknown {
 describe("the contract as the client's build gets it", () => {
   it.each(Object.keys(contract))('gives group %s its rows alone: method, path and style of each operation', (group) => {
     const code = groupModule(group) as string;
-    const ops = (contract as Record<string, Record<string, { method: string; path: string; style: string }>>)[group];
+    const ops = (contract as Record<string, Record<string, { method: string; path: string; style: string; knownDevice?: true }>>)[group];
     expect(exported(code, group)).toEqual(
-      Object.fromEntries(Object.entries(ops).map(([name, { method, path, style }]) => [name, { method, path, style }])),
+      Object.fromEntries(
+        Object.entries(ops).map(([name, { method, path, style, knownDevice }]) => [name, knownDevice ? { method, path, style, knownDevice } : { method, path, style }]),
+      ),
     );
     // No schema reaches the phone.
     expect(code).not.toMatch(/"(properties|anyOf|type|errorMessage|access)"/);
@@ -28,6 +30,12 @@ describe("the contract as the client's build gets it", () => {
     expect(exported(code, 'REMARK_MAX_LENGTH')).toBe(500);
     expect(exported(code, 'UPLOAD_PART')).toBe('file');
     expect(code).not.toMatch(/"(properties|anyOf|errorMessage)"/);
+  });
+
+  it('marks the operations that carry the known-device token, and only those', () => {
+    const rows = exported(groupModule('login') as string, 'login') as Record<string, { knownDevice?: boolean }>;
+    expect(Object.keys(rows).filter((name) => rows[name].knownDevice)).toEqual(['getUserInfo', 'updByPassword']);
+    expect(exported(contractModule(), 'DEVICE_HEADER')).toBe('DEVICE');
   });
 
   it('refuses to hand the client any other module of the contract', () => {

@@ -8,15 +8,22 @@ export interface Row {
   method: string;
   path: string;
   style: string;
+  /** The request client sends the phone's known-device token and keeps the one answered. */
+  knownDevice?: true;
 }
 
 type Rows = Record<string, Row>;
 
 function rowsOf(group: Record<string, Row>): Rows {
-  return Object.fromEntries(Object.entries(group).map(([name, { method, path, style }]) => [name, { method, path, style }]));
+  return Object.fromEntries(
+    Object.entries(group).map(([name, { method, path, style, knownDevice }]) => [
+      name,
+      knownDevice ? { method, path, style, knownDevice } : { method, path, style },
+    ]),
+  );
 }
 
-/** Method, path and style of every catalogue operation, by group. */
+/** Method, path and style of every catalogue operation (and whether it carries the known-device token), by group. */
 export function catalogueRows(): Record<string, Rows> {
   return Object.fromEntries(Object.entries(wire.contract).map(([group, ops]) => [group, rowsOf(ops)]));
 }

@@ -78,7 +78,18 @@ export interface Operation<P extends TSchema = TSchema, D extends TSchema = TSch
   /** The envelope's `data` on success. */
   readonly data: D;
   readonly access: Access;
+  /**
+   * The request carries the phone's known-device token in the DEVICE header
+   * (when the phone holds one), and a successful answer carries the token the
+   * phone keeps from then on. A phone an account signed in from before keeps
+   * its own count of failed passwords, so that failures elsewhere never lock
+   * the officer out of it.
+   */
+  readonly knownDevice?: true;
 }
+
+/** The header that carries the known-device token, both ways. */
+export const DEVICE_HEADER = 'DEVICE';
 
 export function operation<P extends TSchema, D extends TSchema>(o: Operation<P, D>): Operation<P, D> {
   return o;

@@ -52,6 +52,7 @@ export const login = {
     }),
     data: Nothing,
     access: PUBLIC,
+    knownDevice: true,
   }),
   userById: operation({
     method: 'get',
@@ -64,7 +65,9 @@ export const login = {
   /**
    * Replaces the signed-in user's password, given the current one. Both travel
    * in the query. Every session of the account ends; the caller's answer
-   * carries a new token, so its own session goes on.
+   * carries a new token, so its own session goes on. Wrong current passwords
+   * are counted and locked out as failed sign-ins are; the phones the account
+   * is known on are forgotten, the caller's own excepted.
    */
   updByPassword: operation({
     method: 'put',
@@ -76,6 +79,7 @@ export const login = {
     }),
     data: Nothing,
     access: EVERYONE,
+    knownDevice: true,
   }),
   /** The users of the system, for the contact list and the choice of site persons. */
   searchCotact: operation({

@@ -4,6 +4,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import { DEVICE_HEADER } from '@kelvanto/contract';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -34,7 +35,8 @@ import { homesteadLllegalRoutes } from './routes/homesteadLllegal.js';
 import { newsRoutes } from './routes/news.js';
 import { homesteadPunchRoutes, punchRoutes } from './routes/punch.js';
 import { userRoutes } from './routes/user.js';
-import { registerRateLimit } from './limits/rate.js';
+import { registerRateLimit, Throttled } from './limits/rate.js';
+import { BadTokenLimiter } from './limits/tokens.js';
 import { scheduleMaintenance } from './maintenance.js';
 import { createPictureWriter, type PictureWriter } from './pictures/writer.js';
 import { isStorageFull, storageAlarm } from './storage.js';
@@ -105,9 +107,12 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     faces: options.faces ?? createFaceChecker({ maxPixels: settings.uploadMaxMegapixels * 1_000_000 }),
     reads: createReadPool(db, settings),
     pictures: options.pictures ?? createPictureWriter(),
+    tokenChecks: new BadTokenLimiter(settings.badTokensPerMinute, options.now ?? Date.now),
   };
 
   const app = Fastify({
+    // X-Forwarded-For is believed only from the proxies named in TRUST_PROXY.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     logger: settings.log
       ? {
           level: 'info',
@@ -160,6 +165,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const storageFull = storageAlarm(ctx.now);
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) {
+      if (error instanceof Throttled) reply.header('retry-after', error.retryAfterSeconds);
       return failure(reply, error.httpStatus, error.code, error.message);
     }
     if (error.validation) {
@@ -191,8 +197,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(fastifyCors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT'],
-    allowedHeaders: ['content-type', 'TOKEN'],
-    exposedHeaders: ['TOKEN'],
+    allowedHeaders: ['content-type', 'TOKEN', DEVICE_HEADER],
+    exposedHeaders: ['TOKEN', DEVICE_HEADER],
   });
 
   // The client's operations. Everything here needs a session except routes
@@ -203,9 +209,13 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       if (request.routeOptions.config.public) return;
       const header = request.headers.token;
       const token = Array.isArray(header) ? header[0] : header;
-      const { user, renewedToken } = await checkSession(db, token?.trim(), ctx.now(), ctx.sessions);
+      const given = token?.trim();
+      const { user, renewedToken } = await ctx.tokenChecks.check(request.ip, given, () => checkSession(db, given, ctx.now(), ctx.sessions));
       request.user = user;
-      if (renewedToken) reply.header('TOKEN', renewedToken);
+      if (renewedToken) {
+        ctx.tokenChecks.vouch(renewedToken);
+        reply.header('TOKEN', renewedToken);
+      }
       checkAccess(request.routeOptions.config.access, user);
     });
     noStore(api);

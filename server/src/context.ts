@@ -3,6 +3,7 @@ import type { PictureWriter } from './pictures/writer.js';
 import type { ReadPool } from './reads/pool.js';
 import type { AppUser } from './db/schema.js';
 import type { FaceChecker } from './face/faceCheck.js';
+import type { BadTokenLimiter } from './limits/tokens.js';
 import type { SessionPolicy } from './session.js';
 import type { Settings } from './settings.js';
 
@@ -19,6 +20,8 @@ export interface AppContext {
   reads: ReadPool;
   /** Durable writes of uploaded pictures, off the event loop. */
   pictures: PictureWriter;
+  /** Holds each client address to its count of tokens that name no session. */
+  tokenChecks: BadTokenLimiter;
 }
 
 declare module 'fastify' {

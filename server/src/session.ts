@@ -19,6 +19,11 @@ export interface SessionPolicy {
 /** The text the client sends in TOKEN when it holds no token. */
 const NO_TOKEN = 'token';
 
+/** False for a TOKEN header that names no session at all: absent, empty or the placeholder. */
+export function givesToken(token: string | undefined): token is string {
+  return !!token && token !== NO_TOKEN;
+}
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
@@ -84,7 +89,7 @@ export async function checkSession(
   now: number,
   policy: SessionPolicy,
 ): Promise<SessionCheck> {
-  if (!token || token === NO_TOKEN) throw sessionEnded(MSG.noToken);
+  if (!givesToken(token)) throw sessionEnded(MSG.noToken);
 
   const tokenHash = hashToken(token);
   const session = await db

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
@@ -70,12 +71,31 @@ export interface Settings {
    * (SIGNIN_ADDRESS_FREE_TRIES, default 20; offices share addresses).
    */
   signInAddressFreeTries: number;
+  /**
+   * Failed sign-ins of one account from one of its known phones before that
+   * phone is locked out for the account (SIGNIN_DEVICE_FREE_TRIES, default 10).
+   * Counted apart from the account's own count, so that failures elsewhere
+   * never keep the officer out of a phone they signed in from before.
+   */
+  signInDeviceFreeTries: number;
   /** First lock-out, in seconds (SIGNIN_LOCK_SECONDS, default 60); each further failure doubles it. */
   signInLockSeconds: number;
   /** Longest lock-out, in minutes (SIGNIN_LOCK_MAX_MINUTES, default 60). */
   signInLockMaxMinutes: number;
   /** Requests per minute one session may send (RATE_LIMIT_PER_MINUTE, default 600). */
   rateLimitPerMinute: number;
+  /**
+   * Requests per minute from one client address whose token names no live
+   * session (BAD_TOKENS_PER_MINUTE, default 120); beyond it tokens not seen
+   * valid lately are refused without being looked up.
+   */
+  badTokensPerMinute: number;
+  /**
+   * Proxies whose X-Forwarded-For is believed (TRUST_PROXY: addresses, CIDR
+   * ranges or loopback, linklocal, uniquelocal, comma-separated). Empty (the
+   * default): the header is ignored and the client address is the peer's.
+   */
+  trustProxy: string[];
   /** Pictures one user may store per hour (UPLOAD_QUOTA_PER_HOUR, default 200). */
   uploadQuotaPerHour: number;
   /**
@@ -213,6 +233,26 @@ function sources(env: Env, name: string): string[] {
   return list;
 }
 
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.includes(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
+/** Named proxies only: trusting every peer would let any client choose its own address. */
+function proxies(env: Env, name: string): string[] {
+  const list = (text(env, name) ?? '').split(',').map((v) => v.trim().toLowerCase()).filter((v) => v !== '');
+  const bad = list.find((v) => !proxyAddress(v));
+  if (bad !== undefined) {
+    throw new Error(`${name} must be a comma list of proxy addresses, CIDR ranges or ${PROXY_RANGES.join(', ')}, got "${bad}"`);
+  }
+  return list;
+}
+
 function flag(env: Env, name: string): boolean {
   const raw = text(env, name)?.toLowerCase();
   return raw === '1' || raw === 'true' || raw === 'on' || raw === 'yes';
@@ -276,9 +316,12 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionsPerAccount: wholeNumber(env, 'SESSIONS_PER_ACCOUNT', 10, 1, 1000),
     signInFreeTries: wholeNumber(env, 'SIGNIN_FREE_TRIES', 5, 1, 1000),
     signInAddressFreeTries: wholeNumber(env, 'SIGNIN_ADDRESS_FREE_TRIES', 20, 1, 100000),
+    signInDeviceFreeTries: wholeNumber(env, 'SIGNIN_DEVICE_FREE_TRIES', 10, 1, 1000),
     signInLockSeconds: wholeNumber(env, 'SIGNIN_LOCK_SECONDS', 60, 1, 86400),
     signInLockMaxMinutes: wholeNumber(env, 'SIGNIN_LOCK_MAX_MINUTES', 60, 1, 10080),
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', 600, 1, 10_000_000),
+    badTokensPerMinute: wholeNumber(env, 'BAD_TOKENS_PER_MINUTE', 120, 1, 10_000_000),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
     uploadQuotaPerHour: wholeNumber(env, 'UPLOAD_QUOTA_PER_HOUR', 200, 1, 10_000_000),
     uploadSweepGraceHours: wholeNumber(env, 'UPLOAD_SWEEP_GRACE_HOURS', 24, 1, 8760),
     readThreads: wholeNumber(env, 'READ_THREADS', defaultReadThreads(), 0, 64),

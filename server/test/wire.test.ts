@@ -94,19 +94,19 @@ describe('internal faults', () => {
 });
 
 describe('CORS for the phone shells', () => {
-  it('allows TOKEN in a preflight from capacitor://localhost and exposes TOKEN', async () => {
+  it('allows TOKEN and DEVICE in a preflight from capacitor://localhost and exposes both', async () => {
     const preflight = await server.app.inject({
       method: 'OPTIONS',
       url: '/api/client/user/getUserInfo',
       headers: {
         origin: 'capacitor://localhost',
         'access-control-request-method': 'GET',
-        'access-control-request-headers': 'content-type,token',
+        'access-control-request-headers': 'content-type,token,device',
       },
     });
     expect(preflight.statusCode).toBeLessThan(300);
     expect(preflight.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('token');
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)).toEqual(expect.arrayContaining(['token', 'device']));
     expect(String(preflight.headers['access-control-allow-methods'])).toContain('PUT');
 
     const signInAnswer = await server.app.inject({
@@ -115,7 +115,7 @@ describe('CORS for the phone shells', () => {
       headers: { origin: 'capacitor://localhost', 'content-type': 'application/json' },
     });
     expect(signInAnswer.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-    expect(signInAnswer.headers['access-control-expose-headers']).toBe('TOKEN');
+    expect(signInAnswer.headers['access-control-expose-headers']).toBe('TOKEN, DEVICE');
   });
 
   it('carries CORS headers on a session-ended answer, so the shell can read it', async () => {
@@ -246,7 +246,7 @@ describe('the built client', () => {
 });
 
 describe('request log', () => {
-  it('never records query text, where sign-in carries the password', async () => {
+  it('never records query text, where sign-in carries the password, nor the tokens', async () => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk, _enc, done) {
@@ -256,12 +256,17 @@ describe('request log', () => {
     });
     const logged = await startTestServer({ LOG: '1', DEMO_PASSWORD: 'Secret-Pass-42' }, { logStream: stream });
     try {
-      await signIn(logged, 'admin');
-      await send(logged.app, 'POST', loginUrl('admin', 'Wrong-Pass-42'));
+      const first = await send(logged.app, 'POST', loginUrl('admin', 'Secret-Pass-42'));
+      const device = first.headers.device as string;
+      const token = first.headers.token as string;
+      await logged.app.inject({ method: 'POST', url: loginUrl('admin', 'Wrong-Pass-42'), headers: { 'content-type': 'application/json', TOKEN: token, DEVICE: device } });
       const log = lines.join('');
       expect(log).toContain('/api/client/user/login');
       expect(log).not.toContain('Pass-42');
       expect(log).not.toContain('username=');
+      expect(device).toMatch(/^[0-9a-f]{64}$/);
+      expect(log).not.toContain(device);
+      expect(log).not.toContain(token);
     } finally {
       await logged.close();
     }

@@ -20,16 +20,18 @@ describe('endpoint catalogue', () => {
   });
 
   it.each([
-    ['message', 'isRead', { id: 7 }, 'api/client/msg/7/read', 'put', 'body'],
-    ['login', 'updByPassword', { oldPassword: 'a', password: 'b' }, 'api/client/user/updByPassword', 'put', 'params'],
-    ['login', 'updateCodeUrl', { codeUrl: 'http://h/uploads/c.png' }, 'api/client/user/updateCodeUrl', 'put', 'params'],
-    ['login', 'searchCotact', { current: 1, size: 10000 }, 'api/client/user/search', 'get', 'params'],
-    ['fisheriesLaw', 'addLllegalEquipment', { pic: 'p', name: 'n', type: '0' }, 'api/client/lllegalEquipment/addLllegalEquipment', 'post', 'body'],
-  ] as const)('%s.%s goes to its path with its method and style', async (group, name, param, path, method, style) => {
+    ['message', 'isRead', { id: 7 }, 'api/client/msg/7/read', 'put', 'body', []],
+    // The password change carries the phone's known-device token, as sign-in does.
+    ['login', 'updByPassword', { oldPassword: 'a', password: 'b' }, 'api/client/user/updByPassword', 'put', 'params', [{ knownDevice: true }]],
+    ['login', 'getUserInfo', { username: 'u', password: 'p' }, 'api/client/user/login', 'post', 'params', [{ knownDevice: true }]],
+    ['login', 'updateCodeUrl', { codeUrl: 'http://h/uploads/c.png' }, 'api/client/user/updateCodeUrl', 'put', 'params', []],
+    ['login', 'searchCotact', { current: 1, size: 10000 }, 'api/client/user/search', 'get', 'params', []],
+    ['fisheriesLaw', 'addLllegalEquipment', { pic: 'p', name: 'n', type: '0' }, 'api/client/lllegalEquipment/addLllegalEquipment', 'post', 'body', []],
+  ] as const)('%s.%s goes to its path with its method and style', async (group, name, param, path, method, style, options) => {
     const request = vi.fn(answer);
     const catalogue = defineCatalogue(contract, request) as unknown as Record<string, Record<string, (p: unknown) => Promise<unknown>>>;
     await catalogue[group][name](param);
-    expect(request).toHaveBeenCalledWith(path, param, method, style);
+    expect(request).toHaveBeenCalledWith(path, param, method, style, ...options);
   });
 
   it('treats a call without a record as an empty record', async () => {

@@ -1,9 +1,19 @@
 import type { DataOf, Group, Operation, ParamsOf } from '@kelvanto/contract';
-import { _request, type Envelope, type Params } from './config/config';
+import { _request, type Envelope, type Params, type RequestOptions } from './config/config';
 
-/** What the client needs of an operation at run time: method, path (":id" where the record's `id` goes) and style. */
-export type OperationRow = Pick<Operation, 'method' | 'path' | 'style'>;
-export type RequestFn = (url: string, param: Params, method: string, type: string) => Promise<Envelope<unknown>>;
+/**
+ * What the client needs of an operation at run time: method, path (":id"
+ * where the record's `id` goes), style, and whether it carries the phone's
+ * known-device token.
+ */
+export type OperationRow = Pick<Operation, 'method' | 'path' | 'style' | 'knownDevice'>;
+export type RequestFn = (
+  url: string,
+  param: Params,
+  method: string,
+  type: string,
+  options?: RequestOptions,
+) => Promise<Envelope<unknown>>;
 
 // An operation whose record has no required member may be called without one.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
@@ -25,8 +35,10 @@ export function operationPath(path: string, param: Record<string, unknown>): str
 /** One group of the contract as functions, each one call of the request client. */
 export function defineGroup<G extends Group>(rows: G, request: RequestFn = _request): GroupFns<G> {
   const fns: Record<string, unknown> = {};
-  for (const [name, { method, path, style }] of Object.entries(rows as Record<string, OperationRow>)) {
-    fns[name] = (param: Params = {}) => request(operationPath(path, param), param, method, style);
+  for (const [name, { method, path, style, knownDevice }] of Object.entries(rows as Record<string, OperationRow>)) {
+    fns[name] = knownDevice
+      ? (param: Params = {}) => request(operationPath(path, param), param, method, style, { knownDevice })
+      : (param: Params = {}) => request(operationPath(path, param), param, method, style);
   }
   return fns as GroupFns<G>;
 }

@@ -41,4 +41,15 @@ describe('remembered sign-in on a phone', () => {
     expect(await credentials.load()).toBeNull();
     expect(calls).not.toContain('then');
   });
+
+  it("keeps the phone's known-device token beside it, through the sign-in being forgotten", async () => {
+    const { credentials, knownDevice } = await import('./credentials');
+    expect(await knownDevice.load()).toBeNull();
+    await knownDevice.save('e5'.repeat(32));
+    await credentials.save({ username: 'zjd01', password: 'Secret#1' });
+    await credentials.forget();
+    expect(keychain.get('device')).toBe('e5'.repeat(32));
+    expect(await knownDevice.load()).toBe('e5'.repeat(32));
+    expect(calls).not.toContain('then');
+  });
 });

@@ -43,6 +43,25 @@ function serial<T>(op: () => Promise<T>): Promise<T> {
   return next;
 }
 
+/** Where a phone keeps the known-device token the server gave it. */
+export interface DeviceTokenStore {
+  load(): Promise<string | null>;
+  save(token: string): Promise<void>;
+}
+
+const DEVICE_ENTRY = 'device';
+
+/**
+ * The phone's known-device token, beside the remembered sign-in in the
+ * protected store. No session end removes it: it is what lets an officer in
+ * from this phone while someone else's failed guesses lock the account out of
+ * new ones.
+ */
+export const knownDevice: DeviceTokenStore = {
+  load: () => serial(() => secrets().get(DEVICE_ENTRY)),
+  save: (token) => serial(() => secrets().set(DEVICE_ENTRY, token)),
+};
+
 export const credentials = {
   load: () =>
     serial(async (): Promise<RememberedSignIn | null> => {

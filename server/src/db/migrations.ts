@@ -418,6 +418,20 @@ export const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    name: '0011_known_devices',
+    async up(db) {
+      // The phones each account signed in from; their failures are counted as "device:<user id>:<token hash>".
+      await db.schema
+        .createTable('known_device')
+        .addColumn('token_hash', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id').onDelete('cascade'))
+        .addColumn('last_sign_in_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('known_device_pk', ['token_hash', 'user_id'])
+        .execute();
+      await db.schema.createIndex('known_device_user_idx').on('known_device').columns(['user_id', 'last_sign_in_at']).execute();
+    },
+  },
 ];
 
 /** Applies every migration not yet recorded; returns the names applied now. */

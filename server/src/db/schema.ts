@@ -368,14 +368,21 @@ export interface HomesteadLllegalTable {
   created_at: Millis;
 }
 
-/** Failed sign-ins of one account or one client address, and the lock-out they earned. */
+/** Failed sign-ins of one account, one client address or one known phone, and the lock-out they earned. */
 export interface SignInFailureTable {
-  /** "account:<username>" or "address:<client address>". */
+  /** "account:<username>", "address:<client address>" or "device:<user id>:<token hash>". */
   key: string;
   failures: number;
   last_failure_at: Millis;
   /** Until when sign-ins are refused without checking the password; 0 when not locked. */
   locked_until: Millis;
+}
+
+/** A phone an account signed in from, by the hash of the known-device token it keeps. */
+export interface KnownDeviceTable {
+  token_hash: string;
+  user_id: number;
+  last_sign_in_at: Millis;
 }
 
 export interface Schema {
@@ -401,6 +408,7 @@ export interface Schema {
   lllegal_equipment: LllegalEquipmentTable;
   homestead_lllegal: HomesteadLllegalTable;
   sign_in_failure: SignInFailureTable;
+  known_device: KnownDeviceTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;

@@ -1,9 +1,24 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { tooManyRequests } from '../envelope.js';
+import { AppError, tooManyRequests } from '../envelope.js';
 import { hashToken } from '../session.js';
 
 export const RATE_LIMIT_MSG = '请求过于频繁，请稍后再试';
+
+/** A refusal that names its wait; the answer carries it as Retry-After. */
+export class Throttled extends AppError {
+  constructor(
+    code: number,
+    message: string,
+    readonly waitMs: number,
+  ) {
+    super(code, message);
+  }
+
+  get retryAfterSeconds(): number {
+    return Math.max(1, Math.ceil(this.waitMs / 1000));
+  }
+}
 
 /** A signed-in request counts against its session; a request without one (sign-in) against its address. */
 function rateKey(request: FastifyRequest): string {

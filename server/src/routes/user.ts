@@ -1,5 +1,6 @@
 import {
   contract,
+  DEVICE_HEADER,
   type Contact as ContactSchema,
   type Static,
   type UserRecord as UserRecordSchema,
@@ -13,11 +14,17 @@ import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
 import { dummyHash, hashPassword, verifyPassword } from '../password.js';
 import type { Settings } from '../settings.js';
-import { SignInGuard, SignInLocked } from '../limits/signIn.js';
+import { forgetOtherDevices, SignInGuard } from '../limits/signIn.js';
 import { createSession, endUserSessions, purgeExpiredSessions } from '../session.js';
 import { leftUndone } from '../storage.js';
 
 const { login } = contract;
+
+/** The known-device token the phone sent, if any. */
+function deviceHeader(request: FastifyRequest): string | undefined {
+  const header = request.headers[DEVICE_HEADER.toLowerCase()];
+  return (Array.isArray(header) ? header[0] : header)?.trim();
+}
 
 /** The user record as the client stores it; never carries the password hash. */
 export type UserRecord = Static<typeof UserRecordSchema>;
@@ -65,30 +72,27 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   // Sign-in carries every parameter in the query (username, password, terminal and
   // a TOKEN placeholder); the body is empty. The new token travels in the TOKEN
-  // response header.
+  // response header, the phone's known-device token in the DEVICE header.
   const signIns = new SignInGuard(db, ctx.settings, ctx.now);
   serve(app, login.getUserInfo, async ({ input, request, reply }) => {
     const username = input.username.trim();
     const { password } = input;
     if (username === '') throw badRequest('请输入账号和密码');
 
-    let user = undefined as AppUser | undefined;
-    const matches = await signIns
-      .attempt(username, request.ip, async () => {
-        user = await db.selectFrom('app_user').selectAll().where('username', '=', username).executeTakeFirst();
-        return verifyPassword(password, user?.password_hash ?? (await dummyHash()));
-      })
-      .catch((error: unknown) => {
-        if (error instanceof SignInLocked) reply.header('retry-after', Math.ceil(error.waitMs / 1000));
-        throw error;
-      });
-    if (!user || !matches) throw badRequest('账号或密码错误');
+    const user = await db.selectFrom('app_user').selectAll().where('username', '=', username).executeTakeFirst();
+    const device = await signIns.attempt(
+      { username, userId: user?.id ?? null, address: request.ip, device: deviceHeader(request) },
+      async () => verifyPassword(password, user?.password_hash ?? (await dummyHash())),
+    );
+    if (!user || device === null) throw badRequest('账号或密码错误');
 
     const now = ctx.now();
     // Clearing old sessions can wait for room on a full disk; the new one cannot.
     await purgeExpiredSessions(db, now).catch(leftUndone);
     const token = await createSession(db, user.id, now, ctx.sessions);
+    ctx.tokenChecks.vouch(token);
     reply.header('TOKEN', token);
+    reply.header(DEVICE_HEADER, device);
     return ok(null, '登录成功');
   });
 
@@ -97,17 +101,26 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
   // The new password replaces the hash; every session of the account ends
   // (other phones signed in with the old password must sign in again), and the
   // caller gets a fresh token in the TOKEN header, so its own session goes on.
+  // The current password is checked and counted as a sign-in's is, and only the
+  // caller's phone stays known to the account.
   serve(app, login.updByPassword, async ({ input, request, reply }) => {
     const user = request.user;
-    if (!(await verifyPassword(input.oldPassword, user.password_hash))) throw badRequest(USER_MSG.wrongPassword);
+    const device = await signIns.attempt(
+      { username: user.username, userId: user.id, address: request.ip, device: deviceHeader(request) },
+      () => verifyPassword(input.oldPassword, user.password_hash),
+    );
+    if (device === null) throw badRequest(USER_MSG.wrongPassword);
     const hash = await hashPassword(input.password);
     const now = ctx.now();
     const token = await db.transaction().execute(async (trx) => {
       await trx.updateTable('app_user').set({ password_hash: hash }).where('id', '=', user.id).execute();
       await endUserSessions(trx, user.id);
+      await forgetOtherDevices(trx, user.id, device);
       return createSession(trx, user.id, now, ctx.sessions);
     });
+    ctx.tokenChecks.vouch(token);
     reply.header('TOKEN', token);
+    reply.header(DEVICE_HEADER, device);
     return ok(null, '修改成功');
   });
 

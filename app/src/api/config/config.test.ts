@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { login as rows } from '@kelvanto/contract/login';
 import { createRequestClient, queryText, type Params } from './config';
+import { defineGroup, type RequestFn } from '../define';
 import { createStore, type Persistence } from '@/platform/store';
 import type { ResponseRecord, TransferRequest } from '@/platform/http';
 
@@ -14,7 +16,21 @@ const memoryPersistence = (): Persistence => {
   };
 };
 
-function setup(answer: Partial<ResponseRecord> | Error = {}) {
+/** The phone's protected store for the known-device token, with a record of its writes. */
+function deviceStore(initial: string | null = null) {
+  const saved: string[] = [];
+  let token = initial;
+  return {
+    saved,
+    load: async () => token,
+    save: async (value: string) => {
+      saved.push(value);
+      token = value;
+    },
+  };
+}
+
+function setup(answer: Partial<ResponseRecord> | Error = {}, device = deviceStore()) {
   const store = createStore(memoryPersistence());
   const sent: TransferRequest[] = [];
   const onSessionEnd = vi.fn();
@@ -23,8 +39,8 @@ function setup(answer: Partial<ResponseRecord> | Error = {}) {
     if (answer instanceof Error) throw { errMsg: `request:fail ${answer.message}` };
     return { statusCode: 200, header: {}, data: { code: 200, msg: 'ok', data: null }, ...answer };
   });
-  const request = createRequestClient({ baseUrl: 'http://srv:9998/', transport, store, onSessionEnd });
-  return { store, sent, onSessionEnd, request };
+  const request = createRequestClient({ baseUrl: 'http://srv:9998/', transport, store, onSessionEnd, device });
+  return { store, sent, onSessionEnd, request, device };
 }
 
 /** What a server sees after decoding the query text. */
@@ -140,5 +156,43 @@ describe('request client: completion', () => {
     await expect(request('api/a')).rejects.toEqual({ errMsg: 'request:fail net::ERR_CONNECTION_REFUSED' });
     expect(onSessionEnd).not.toHaveBeenCalled();
     expect(store.get('token')).toBe('t');
+  });
+});
+
+describe('request client: known-device token', () => {
+  const PHONE = 'a1'.repeat(32);
+
+  it('goes with the operations the contract marks, in a header and never in the address', async () => {
+    const { request, sent } = setup({}, deviceStore(PHONE));
+    const login = defineGroup(rows, request as RequestFn);
+    await login.getUserInfo({ username: 'yz01', password: 'p', terminal: '1', TOKEN: 'token' });
+    await login.userById();
+    await login.updByPassword({ oldPassword: 'p', password: 'q' });
+    expect(sent.map((r) => r.headers.DEVICE)).toEqual([PHONE, undefined, PHONE]);
+    expect(sent.map((r) => r.url).join(' ')).not.toContain(PHONE);
+  });
+
+  it.each([
+    ['is kept from a success', { header: { device: 'b2'.repeat(32) } }, null, ['b2'.repeat(32)]],
+    ['is not written again when unchanged', { header: { DEVICE: PHONE } }, PHONE, []],
+    ['is not taken from a refusal', { header: { device: 'c3'.repeat(32) }, data: { code: 429, msg: '登录失败次数过多', data: null } }, PHONE, []],
+  ])('%s', async (_label, answer, held, saved) => {
+    const { request, device } = setup(answer, deviceStore(held));
+    await request('api/client/user/login', {}, 'post', 'params', { knownDevice: true }).catch(() => undefined);
+    expect(device.saved).toEqual(saved);
+  });
+
+  it('is neither sent nor taken by an operation without the mark', async () => {
+    const { request, sent, device } = setup({ header: { device: 'd4'.repeat(32) } }, deviceStore(PHONE));
+    await request('api/client/user/getUserInfo');
+    expect(sent[0].headers).not.toHaveProperty('DEVICE');
+    expect(device.saved).toEqual([]);
+  });
+
+  it('leaves the phone a stranger, not stuck, when its protected store cannot be read', async () => {
+    const broken = { ...deviceStore(), load: () => Promise.reject(new Error('keystore locked')) };
+    const { request, sent } = setup({}, broken);
+    await expect(request('api/client/user/login', {}, 'post', 'params', { knownDevice: true })).resolves.toMatchObject({ code: 200 });
+    expect(sent[0].headers).not.toHaveProperty('DEVICE');
   });
 });

@@ -1,4 +1,6 @@
+import { DEVICE_HEADER } from '@kelvanto/contract';
 import { settings } from '@/settings';
+import { knownDevice, type DeviceTokenStore } from '@/platform/credentials';
 import { fetchTransport, type ResponseRecord, type Transport } from '@/platform/http';
 import { store as appStore, StoreKey, type KeyValueStore } from '@/platform/store';
 import { encodePairs, type QueryValue } from '@/utils/query';
@@ -34,9 +36,16 @@ function isSuccess(code: unknown): boolean {
   return typeof code === 'string' && code.trim() !== '' && Number(code) === 200;
 }
 
-function renewedToken(header: Record<string, string>): string | undefined {
-  const value = header.TOKEN ?? header.token;
+/** A response header by its name, whatever case the transport reports it in. */
+function headerValue(header: Record<string, string>, name: string): string | undefined {
+  const value = header[name] ?? header[name.toLowerCase()];
   return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** How one call differs from the plain request. */
+export interface RequestOptions {
+  /** Send the phone's known-device token and keep the one a success answers (see the contract's `knownDevice`). */
+  knownDevice?: boolean;
 }
 
 export interface RequestClientDeps {
@@ -45,6 +54,8 @@ export interface RequestClientDeps {
   store: KeyValueStore;
   /** Ends the session that the server reported ended, with the server's message. */
   onSessionEnd: (msg: string) => void;
+  /** Where the phone keeps its known-device token; it outlives every session. */
+  device: DeviceTokenStore;
 }
 
 export function createRequestClient(deps: RequestClientDeps) {
@@ -53,8 +64,13 @@ export function createRequestClient(deps: RequestClientDeps) {
     param: Params = {},
     method = 'get',
     type: RequestStyle = 'params',
+    options: RequestOptions = {},
   ): Promise<Envelope<T>> {
     const token = deps.store.get(StoreKey.token) || 'token';
+    const headers: Record<string, string> = { 'content-type': 'application/json', TOKEN: token };
+    // A store that cannot be read leaves the phone a stranger for this call, nothing worse.
+    const device = options.knownDevice ? await deps.device.load().catch(() => null) : null;
+    if (device) headers[DEVICE_HEADER] = device;
     const byQuery = type === 'params';
     const address = (url.includes('://') ? url : deps.baseUrl + url) + (byQuery ? queryText(param) : '');
 
@@ -62,15 +78,17 @@ export function createRequestClient(deps: RequestClientDeps) {
     const response: ResponseRecord = await deps.transport({
       url: address,
       method: method.toUpperCase(),
-      headers: { 'content-type': 'application/json', TOKEN: token },
+      headers,
       body: byQuery ? undefined : JSON.stringify(param),
       timeout: REQUEST_TIMEOUT,
     });
 
     const code = codeOf(response.data);
     if (isSuccess(code)) {
-      const renewed = renewedToken(response.header);
+      const renewed = headerValue(response.header, 'TOKEN');
       if (renewed !== undefined) deps.store.set(StoreKey.token, renewed);
+      const issued = options.knownDevice ? headerValue(response.header, DEVICE_HEADER) : undefined;
+      if (issued !== undefined && issued !== device) await deps.device.save(issued).catch(() => undefined);
       return response.data as Envelope<T>;
     }
     if (code === SESSION_ENDED) {
@@ -93,6 +111,7 @@ export const _request = createRequestClient({
   transport: fetchTransport,
   store: appStore,
   onSessionEnd: (msg) => sessionEndHandler(msg),
+  device: knownDevice,
 });
 
 /** The message of the envelope a rejected request carries, if any. */
