@@ -28,8 +28,11 @@ export async function getOutside(url: string): Promise<OutsideAnswer> {
   });
 }
 
-/** Where a downloaded update is kept on a phone: the cache folder `updates/`. */
-const UPDATES = 'updates';
+/**
+ * Where a downloaded update is kept on a phone: this folder of the cache
+ * (the Android FileProvider's paths name it too).
+ */
+export const UPDATES_FOLDER = 'updates';
 
 /** Called as a download goes on: bytes so far, and the whole size when the server tells it. */
 export type DownloadProgress = (done: number, total: number | null) => void;
@@ -45,8 +48,8 @@ export async function downloadPackage(url: string, progress: DownloadProgress = 
   if (Capacitor.isNativePlatform()) {
     // The file plugins serve this download alone: they load when one starts.
     const [{ Directory, Filesystem }, { FileTransfer }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/file-transfer')]);
-    await Filesystem.mkdir({ path: UPDATES, directory: Directory.Cache, recursive: true }).catch(() => undefined);
-    const { uri } = await Filesystem.getUri({ path: `${UPDATES}/update.apk`, directory: Directory.Cache });
+    await Filesystem.mkdir({ path: UPDATES_FOLDER, directory: Directory.Cache, recursive: true }).catch(() => undefined);
+    const { uri } = await Filesystem.getUri({ path: `${UPDATES_FOLDER}/update.apk`, directory: Directory.Cache });
     // One download runs at a time, so every download event is this one's.
     const listener = await FileTransfer.addListener('progress', (status) => {
       if (status.type === 'download') progress(status.bytes, status.lengthComputable ? status.contentLength : null);
