@@ -46,6 +46,8 @@ public class PackageInstallerPlugin extends Plugin {
     /** The call waiting for the installer's decision, and its session. */
     private PluginCall waiting;
     private int waitingSession = -1;
+    /** The system's confirmation, kept while the application is in the background. */
+    private Intent confirmation;
     private BroadcastReceiver receiver;
 
     // Plugin calls run on the plugin thread and broadcasts on the main thread: both hold the lock.
@@ -57,8 +59,8 @@ public class PackageInstallerPlugin extends Plugin {
             return;
         }
         if (waiting != null) {
-            call.reject("an installation is already waiting for the installer");
-            return;
+            // A page that reloaded while the installer waited asks again: the later request wins.
+            giveUp(PackageInstaller.STATUS_FAILURE_ABORTED, "replaced by a later installation");
         }
         Context context = getContext();
         PackageInstaller installer = context.getPackageManager().getPackageInstaller();
@@ -123,27 +125,53 @@ public class PackageInstallerPlugin extends Plugin {
         String message = intent.getStringExtra(PackageInstaller.EXTRA_STATUS_MESSAGE);
 
         if (status == PackageInstaller.STATUS_PENDING_USER_ACTION) {
-            // The system's confirmation screen. Started from our activity, it stays in our task:
-            // a user who leaves and comes back finds it again. Its answer arrives as a new status.
-            Intent confirm = IntentCompat.getParcelableExtra(intent, Intent.EXTRA_INTENT, Intent.class);
-            if (confirm != null && getActivity() != null) {
-                try {
-                    getActivity().startActivity(confirm);
-                    return;
-                } catch (ActivityNotFoundException | SecurityException e) {
-                    message = "the confirmation could not be shown: " + e.getMessage();
-                }
-            } else {
-                message = "the confirmation could not be shown";
+            // The user must confirm; the answer arrives as a new status.
+            confirmation = IntentCompat.getParcelableExtra(intent, Intent.EXTRA_INTENT, Intent.class);
+            if (confirmation == null) {
+                giveUp(PackageInstaller.STATUS_PENDING_USER_ACTION, "the installer sent no confirmation to show");
+            } else if (getBridge().getApp().isActive()) {
+                showConfirmation();
             }
-            // Nobody can confirm: the session is given up and the call answers the pending status.
-            try {
-                getContext().getPackageManager().getPackageInstaller().abandonSession(sessionId);
-            } catch (RuntimeException ignored) {
-                // Gone already.
-            }
+            // Otherwise the application is in the background, where Android starts no
+            // activity of ours: the confirmation waits for the next return (handleOnResume).
+            return;
         }
+        answer(status, message);
+    }
 
+    /**
+     * Shows the system's confirmation screen. Started from our activity, it stays in our
+     * task: a user who leaves and comes back finds it again.
+     */
+    private void showConfirmation() {
+        Intent confirm = confirmation;
+        confirmation = null;
+        if (getActivity() == null) {
+            giveUp(PackageInstaller.STATUS_PENDING_USER_ACTION, "no activity to show the confirmation from");
+            return;
+        }
+        try {
+            getActivity().startActivity(confirm);
+        } catch (ActivityNotFoundException | SecurityException e) {
+            giveUp(PackageInstaller.STATUS_PENDING_USER_ACTION, "the confirmation could not be shown: " + e.getMessage());
+        }
+    }
+
+    /**
+     * Abandons the waiting session and answers its call: with the pending status when
+     * nobody can confirm, with STATUS_FAILURE_ABORTED when a later request replaces it.
+     */
+    private void giveUp(int status, String message) {
+        confirmation = null;
+        try {
+            getContext().getPackageManager().getPackageInstaller().abandonSession(waitingSession);
+        } catch (RuntimeException ignored) {
+            // Gone already.
+        }
+        answer(status, message);
+    }
+
+    private void answer(int status, String message) {
         JSObject answer = new JSObject();
         answer.put("status", status);
         answer.put("message", message);
@@ -151,6 +179,11 @@ public class PackageInstallerPlugin extends Plugin {
         waiting = null;
         waitingSession = -1;
         call.resolve(answer);
+    }
+
+    @Override
+    protected synchronized void handleOnResume() {
+        if (waiting != null && confirmation != null) showConfirmation();
     }
 
     @Override
