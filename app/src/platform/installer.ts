@@ -68,16 +68,18 @@ export class RefusingInstaller extends WebPlugin implements PackageInstallerPlug
   }
 }
 
+/**
+ * Hands a downloaded package to the system's installer, through `plugin`,
+ * without forcing it: the installer shows its own confirmation and refuses a
+ * package that does not fit the installed application (one signed
+ * differently, an older version). Resolves with the installer's outcome;
+ * rejects when the package could not be handed over at all (a missing file).
+ */
+export function createInstaller(plugin: PackageInstallerPlugin): (path: string) => Promise<InstallOutcome> {
+  return async (path) => installOutcome(await plugin.install({ path }));
+}
+
 const refusing = () => new RefusingInstaller();
 const PackageInstaller = registerPlugin<PackageInstallerPlugin>('PackageInstaller', { web: refusing, ios: refusing });
 
-/**
- * Hands a downloaded package to the system's installer without forcing it:
- * the installer shows its own confirmation and refuses a package that does
- * not fit the installed application (one signed differently, an older
- * version). Resolves with the installer's outcome; rejects when the package
- * could not be handed over at all (a missing file).
- */
-export async function installPackage(path: string): Promise<InstallOutcome> {
-  return installOutcome(await PackageInstaller.install({ path }));
-}
+export const installPackage = createInstaller(PackageInstaller);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { checkUrl, compareVersions, createUpdateCheck, downloadProgress, isNewer, latestBuild, UPDATE_TEXT, type UpdateDeps } from './update';
 import type { OutsideAnswer } from '@/platform/download';
-import type { InstallOutcome } from '@/platform/installer';
+import { createInstaller, type InstallAnswer } from '@/platform/installer';
 
 describe('version comparison', () => {
   it.each<[string, unknown, unknown, number | null, boolean]>([
@@ -66,8 +66,8 @@ interface FakeOptions {
   download?: string | Error;
   /** Progress the download reports before it ends: bytes so far and the size told. */
   progress?: [number, number | null][];
-  /** The installer's outcome, or the error of a hand-over that failed; installed unless told. */
-  install?: InstallOutcome | Error | (() => Promise<InstallOutcome>);
+  /** What the installer plugin answers, or the error of a hand-over that failed; success unless told. */
+  install?: InstallAnswer | Error | (() => Promise<InstallAnswer>);
 }
 
 const PACKAGE = 'http://127.0.0.1:9998/api/dev/dist/package/Kelvanto-1.4.apk';
@@ -100,12 +100,17 @@ function fakeCheck(options: FakeOptions = {}) {
       return options.download ?? '/cache/updates/update.apk';
     },
     showProgress: (text, fraction) => void log.push(`progress ${text} ${fraction}`),
-    install: vi.fn(async (path: string) => {
-      log.push(`install ${path}`);
-      const install = options.install ?? { kind: 'installed' };
-      if (install instanceof Error) throw install;
-      return typeof install === 'function' ? install() : install;
-    }),
+    // The real mapping over a fake installer plugin.
+    install: vi.fn(
+      createInstaller({
+        install: async ({ path }) => {
+          log.push(`install ${path}`);
+          const install = options.install ?? { status: 0 };
+          if (install instanceof Error) throw install;
+          return typeof install === 'function' ? install() : install;
+        },
+      }),
+    ),
     quit: () => void log.push('quit'),
     openInBrowser: async (url) => void log.push(`browser ${url}`),
   };
@@ -143,15 +148,15 @@ describe('the update check', () => {
 
   it.each<[string, FakeOptions['install'], string[]]>([
     // The new build replaces this one and the system ends the process: nothing to restart.
-    ['installed: the indicator goes and nothing follows', { kind: 'installed' }, []],
-    ['cancelled at the system\'s confirmation: as declining, the application closes', { kind: 'cancelled' }, CLOSING],
+    ['installed: the indicator goes and nothing follows', { status: 0, message: 'INSTALL_SUCCEEDED' }, []],
+    ['cancelled at the system\'s confirmation: as declining, the application closes', { status: 3, message: 'INSTALL_FAILED_ABORTED: User rejected permissions' }, CLOSING],
     [
       'refused (signed with another key): the toast, then the package address in the browser',
-      { kind: 'failed', status: 7, message: 'INSTALL_FAILED_UPDATE_INCOMPATIBLE: signatures do not match' },
+      { status: 7, message: 'INSTALL_FAILED_UPDATE_INCOMPATIBLE: signatures do not match' },
       TO_BROWSER,
     ],
-    ['failed for want of space: the same way out', { kind: 'failed', status: 6, message: 'INSTALL_FAILED_INSUFFICIENT_STORAGE' }, TO_BROWSER],
-    ['still pending, as nobody could confirm: the same way out', { kind: 'pending' }, TO_BROWSER],
+    ['failed for want of space: the same way out', { status: 6, message: 'INSTALL_FAILED_INSUFFICIENT_STORAGE' }, TO_BROWSER],
+    ['still pending, as nobody could confirm: the same way out', { status: -1, message: 'the installer sent no confirmation to show' }, TO_BROWSER],
     ['not handed over (the file is gone): the same way out', new Error('no package at /cache/updates/update.apk'), TO_BROWSER],
   ])('confirming installs the package; %s', async (_case, install, after) => {
     const { check, log } = fakeCheck({ installed: '1.3.9', answer: { status: 200, data: { code: 0, data: { buildVersion: '1.3.10', downloadURL: PACKAGE } } }, install });
@@ -160,14 +165,14 @@ describe('the update check', () => {
   });
 
   it('waits, the indicator shown, while the system asks the user to confirm the installation', async () => {
-    let answer!: (outcome: InstallOutcome) => void;
-    const { check, deps, log } = fakeCheck({ install: () => new Promise<InstallOutcome>((resolve) => (answer = resolve)) });
+    let answer!: (answer: InstallAnswer) => void;
+    const { check, deps, log } = fakeCheck({ install: () => new Promise<InstallAnswer>((resolve) => (answer = resolve)) });
     const checking = check();
     await vi.waitFor(() => expect(deps.install).toHaveBeenCalled());
     // A return to the foreground meanwhile (from the confirmation) joins this check.
     expect(check()).toBe(checking);
     expect(log).toEqual(INSTALLING.slice(0, -1));
-    answer({ kind: 'failed', status: 7, message: 'INSTALL_FAILED_UPDATE_INCOMPATIBLE' });
+    answer({ status: 7, message: 'INSTALL_FAILED_UPDATE_INCOMPATIBLE' });
     await checking;
     expect(log).toEqual([...INSTALLING, ...TO_BROWSER]);
     expect(deps.get).toHaveBeenCalledTimes(1);
