@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { checkUrl, compareVersions, createUpdateCheck, downloadProgress, isNewer, latestBuild, UPDATE_TEXT, type UpdateDeps } from './update';
+import { checkUrl, compareVersions, createUpdateCheck, isNewer, latestBuild, progressDisplay, UPDATE_TEXT, type UpdateDeps } from './update';
 import type { OutsideAnswer } from '@/platform/download';
 import { createInstaller, type InstallAnswer } from '@/platform/installer';
 
@@ -18,21 +18,6 @@ describe('version comparison', () => {
   ])('%s: installed %j, latest %j', (_case, installed, latest, order, newer) => {
     expect(compareVersions(installed, latest)).toBe(order);
     expect(isNewer(installed, latest)).toBe(newer);
-  });
-});
-
-describe('download progress', () => {
-  const MB = 1024 * 1024;
-  it.each<[string, number, number | null, string, number | null]>([
-    ['nothing yet', 0, 40 * MB, '0%', 0],
-    ['a part of the told size', 10 * MB, 40 * MB, '25%', 0.25],
-    ['almost there, not yet 100%', 40 * MB - 1, 40 * MB, '99%', (40 * MB - 1) / (40 * MB)],
-    ['all of it', 40 * MB, 40 * MB, '100%', 1],
-    ['no size told', 3.25 * MB, null, '3.3 MB', null],
-    ['a size of 0', 512 * 1024, 0, '0.5 MB', null],
-    ['more than the (compressed) size told', 41 * MB, 40 * MB, '41.0 MB', null],
-  ])('%s', (_case, done, total, text, fraction) => {
-    expect(downloadProgress(done, total)).toEqual({ text, fraction });
   });
 });
 
@@ -55,6 +40,21 @@ describe('the service answer', () => {
     expect(checkUrl({ url: 'https://dist.example/', apiKey: 'a'.repeat(32), appKey: 'b c&d' })).toBe(
       `https://dist.example/apiv2/app/check?_api_key=${'a'.repeat(32)}&appKey=b+c%26d`,
     );
+  });
+});
+
+describe('download progress', () => {
+  const MB = 1024 * 1024;
+  it.each<[string, number, number | null, string, number | null]>([
+    ['nothing yet', 0, 40 * MB, '0%', 0],
+    ['a part of the told size', 10 * MB, 40 * MB, '25%', 0.25],
+    ['almost there, not yet 100%', 40 * MB - 1, 40 * MB, '99%', (40 * MB - 1) / (40 * MB)],
+    ['all of it', 40 * MB, 40 * MB, '100%', 1],
+    ['no size told', 3.25 * MB, null, '3.3 MB', null],
+    ['a size of 0', 512 * 1024, 0, '0.5 MB', null],
+    ['more than the (compressed) size told', 41 * MB, 40 * MB, '41.0 MB', null],
+  ])('%s', (_case, done, total, text, fraction) => {
+    expect(progressDisplay(done, total)).toEqual({ text, fraction });
   });
 });
 

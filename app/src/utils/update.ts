@@ -64,7 +64,7 @@ export function isNewer(installed: unknown, latest: unknown): boolean {
 }
 
 /** How far the download has come: a percentage of the size the server told, else the megabytes so far. */
-export function downloadProgress(done: number, total: number | null): { text: string; fraction: number | null } {
+export function progressDisplay(done: number, total: number | null): { text: string; fraction: number | null } {
   // A compressed transfer can tell a size smaller than what arrives.
   if (total !== null && total > 0 && done <= total) {
     const fraction = done / total;
@@ -159,7 +159,7 @@ export function createUpdateCheck(deps: UpdateDeps) {
     let path: string;
     try {
       path = await deps.download(downloadURL, (done, total) => {
-        const { text, fraction } = downloadProgress(done, total);
+        const { text, fraction } = progressDisplay(done, total);
         deps.showProgress(text, fraction);
       });
     } catch {
