@@ -240,15 +240,15 @@ describe('shared files and backups', () => {
 
 describe('our own plugins', () => {
   const JAVA = `${ANDROID}/java/com/kelvanto/app`;
-  /** Every `registerPlugin` of the client: the plugin name, and the methods the client calls on it. */
+  /** Every `registerPlugin` of the client: the plugin name, and the methods of the interface it is called through. */
   const called = readdirSync(join(appDir, 'src'), { recursive: true, encoding: 'utf8' })
     .filter((file) => /\.(ts|vue)$/.test(file) && !/\.test\.ts$/.test(file))
     .flatMap((file) => {
       const source = read(join('src', file));
-      return [...source.matchAll(/const (\w+) = registerPlugin<\w+>\('(\w+)'/g)].map(([, variable, name]) => ({
-        name,
-        methods: [...new Set([...source.matchAll(new RegExp(`\\b${variable}\\.(\\w+)\\(`, 'g'))].map((m) => m[1]))],
-      }));
+      return [...source.matchAll(/registerPlugin<(\w+)>\('(\w+)'/g)].map(([, face, name]) => {
+        const body = new RegExp(`interface ${face} \\{([^}]*)\\}`).exec(source)?.[1] ?? '';
+        return { name, methods: [...body.matchAll(/^\s*(\w+)\(/gm)].map((m) => m[1]) };
+      });
     });
   /** Our plugin classes: the name each answers to and its plugin methods. */
   const classes = readdirSync(join(appDir, JAVA))
@@ -261,7 +261,7 @@ describe('our own plugins', () => {
       methods: [...source.matchAll(/@PluginMethod\s+public (?:synchronized )?void (\w+)\(PluginCall/g)].map((m) => m[1]),
     }));
 
-  it('MainActivity registers every plugin of ours under the name the client calls, with the methods it calls', () => {
+  it('MainActivity registers every plugin of ours under the name the client calls, with the methods the client declares', () => {
     expect(called.map((c) => c.name).sort()).toEqual(['LocationService', 'PackageInstaller', 'PhoneCall']);
     const registered = [...read(`${JAVA}/MainActivity.java`).matchAll(/registerPlugin\((\w+)\.class\)/g)].map((m) => m[1]);
     expect(registered.sort()).toEqual(classes.map((c) => c.className).sort());
