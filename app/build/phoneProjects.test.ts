@@ -2,10 +2,11 @@
  * The Android and iOS projects must agree with the web build they wrap. No
  * Gradle or Xcode build runs here, so this reads their files: identity and
  * version, permissions and their explanations, the one plain-HTTP host, the
- * map applications the hand-off asks about, the launch screen, the copied
- * Capacitor configuration and the native plugins.
+ * map applications the hand-off asks about, the shared files and backups, the
+ * launch screen, the copied Capacitor configuration, the native plugins (ours
+ * and the packages') and the Capacitor versions.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadEnv } from 'vite';
@@ -14,6 +15,7 @@ import appPackage from '../package.json';
 import rootPackage from '../../package.json';
 import { settings } from '../src/settings';
 import { LAUNCH_SCREEN_MS } from '../src/utils/lifecycle';
+import { UPDATES_FOLDER } from '../src/platform/download';
 import { AMAP_PACKAGE, BAIDU_PACKAGE, amapAndroidLink, amapIosLink, appleMapsLink, baiduAndroidLink, baiduIosLink } from '../src/utils/map';
 
 const appDir = join(__dirname, '..');
@@ -196,6 +198,81 @@ describe('map applications', () => {
   });
 });
 
+describe('shared files and backups', () => {
+  const application = elements(manifest, 'application')[0];
+
+  it('the FileProvider answers at the authority the camera asks, grants per address, and shares the camera\'s and the update folders only', () => {
+    const providers = elements(application, 'provider').filter((p) => attr(p, 'name') === 'androidx.core.content.FileProvider');
+    expect(providers).toHaveLength(1);
+    const [provider] = providers;
+    // The camera plugin asks for `<application id>.fileprovider`.
+    expect(attr(provider, 'authorities')).toBe('${applicationId}.fileprovider');
+    expect(attr(provider, 'exported')).toBe('false');
+    expect(attr(provider, 'grantUriPermissions')).toBe('true');
+    const meta = elements(provider, 'meta-data').find((m) => attr(m, 'name') === 'android.support.FILE_PROVIDER_PATHS');
+    expect(meta && attr(meta, 'resource')).toBe('@xml/file_paths');
+
+    const paths = [...xml(`${ANDROID}/res/xml/file_paths.xml`).getElementsByTagName('paths')[0].children].map((p) => `${p.tagName} ${p.getAttribute('path')}`);
+    expect(paths.sort()).toEqual(
+      [
+        // The camera plugin's photo files: getExternalFilesDir(DIRECTORY_PICTURES).
+        'external-files-path Pictures/',
+        // Downloaded updates, in the cache folder the download writes to.
+        `cache-path ${UPDATES_FOLDER}/`,
+      ].sort(),
+    );
+  });
+
+  it('no backup nor device transfer carries the key-value store or the secure storage', () => {
+    expect(attr(application, 'allowBackup')).toBe('false');
+    expect(attr(application, 'dataExtractionRules')).toBe('@xml/data_extraction_rules');
+    const rules = xml(`${ANDROID}/res/xml/data_extraction_rules.xml`);
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const [section] = elements(rules, kind);
+      expect(section, kind).toBeDefined();
+      expect(elements(section, 'include'), kind).toEqual([]);
+      // Preferences and the secure storage both keep their data in shared preferences.
+      const excluded = elements(section, 'exclude').filter((e) => !e.hasAttribute('path')).map((e) => e.getAttribute('domain'));
+      expect(excluded, kind).toEqual(expect.arrayContaining(['root', 'file', 'database', 'sharedpref']));
+    }
+  });
+});
+
+describe('our own plugins', () => {
+  const JAVA = `${ANDROID}/java/com/kelvanto/app`;
+  /** Every `registerPlugin` of the client: the plugin name, and the methods of the interface it is called through. */
+  const called = readdirSync(join(appDir, 'src'), { recursive: true, encoding: 'utf8' })
+    .filter((file) => /\.(ts|vue)$/.test(file) && !/\.test\.ts$/.test(file))
+    .flatMap((file) => {
+      const source = read(join('src', file));
+      return [...source.matchAll(/registerPlugin<(\w+)>\('(\w+)'/g)].map(([, face, name]) => {
+        const body = new RegExp(`interface ${face} \\{([^}]*)\\}`).exec(source)?.[1] ?? '';
+        return { name, methods: [...body.matchAll(/^\s*(\w+)\(/gm)].map((m) => m[1]) };
+      });
+    });
+  /** Our plugin classes: the name each answers to and its plugin methods. */
+  const classes = readdirSync(join(appDir, JAVA))
+    .filter((file) => file.endsWith('.java'))
+    .map((file) => ({ className: file.replace(/\.java$/, ''), source: read(`${JAVA}/${file}`) }))
+    .filter(({ source }) => source.includes('@CapacitorPlugin'))
+    .map(({ className, source }) => ({
+      className,
+      name: /@CapacitorPlugin\(\s*name = "(\w+)"/.exec(source)?.[1],
+      methods: [...source.matchAll(/@PluginMethod\s+public (?:synchronized )?void (\w+)\(PluginCall/g)].map((m) => m[1]),
+    }));
+
+  it('MainActivity registers every plugin of ours under the name the client calls, with the methods the client declares', () => {
+    expect(called.map((c) => c.name).sort()).toEqual(['LocationService', 'PackageInstaller', 'PhoneCall']);
+    const registered = [...read(`${JAVA}/MainActivity.java`).matchAll(/registerPlugin\((\w+)\.class\)/g)].map((m) => m[1]);
+    expect(registered.sort()).toEqual(classes.map((c) => c.className).sort());
+    expect(classes.map((c) => c.name).sort()).toEqual(called.map((c) => c.name).sort());
+    for (const { name, methods } of called) {
+      expect(methods.length, name).toBeGreaterThan(0);
+      expect(classes.find((c) => c.name === name)?.methods, name).toEqual(expect.arrayContaining(methods));
+    }
+  });
+});
+
 describe('Capacitor', () => {
   // Written by `npx cap sync` (or `npm run cap:sync -w app`) and committed.
   const copied = () => ({
@@ -236,6 +313,17 @@ describe('Capacitor', () => {
   });
 });
 
+describe('Capacitor versions', () => {
+  it('the core and the android, ios and cli packages are one version, as declared and as installed', () => {
+    const declared = { ...appPackage.dependencies, ...appPackage.devDependencies } as Record<string, string>;
+    const names = ['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli'];
+    const versions = names.map((name) => declared[name]);
+    expect(versions[0]).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(versions, names.join(', ')).toEqual(names.map(() => versions[0]));
+    for (const name of names) expect(installedPackage(name).version, name).toBe(versions[0]);
+  });
+});
+
 describe('release signing', () => {
   it('comes from keystore.properties, which is never committed', () => {
     expect(gradle).toMatch(/rootProject\.file\('keystore\.properties'\)/);
@@ -245,15 +333,20 @@ describe('release signing', () => {
   });
 });
 
+/** A package's folder, in the client's own node_modules or the workspace's. */
+function packageDir(name: string): string {
+  const dir = [join(appDir, 'node_modules', name), join(appDir, '..', 'node_modules', name)].find((d) => existsSync(join(d, 'package.json')));
+  if (!dir) throw new Error(`${name} is not installed`);
+  return dir;
+}
+function installedPackage(name: string): { version: string; capacitor?: Record<string, unknown> } {
+  return JSON.parse(readFileSync(join(packageDir(name), 'package.json'), 'utf8'));
+}
+
 /** The client's dependencies that bring native code for a platform. */
 function nativePlugins(platform: 'android' | 'ios'): { name: string; dir: string }[] {
   return Object.keys(appPackage.dependencies)
-    .map((name) => {
-      const dir = [join(appDir, 'node_modules', name), join(appDir, '..', 'node_modules', name)].find((d) => existsSync(join(d, 'package.json')));
-      if (!dir) throw new Error(`${name} is not installed`);
-      const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { capacitor?: Record<string, unknown> };
-      return { name, dir, native: pkg.capacitor?.[platform] !== undefined };
-    })
+    .map((name) => ({ name, dir: packageDir(name), native: installedPackage(name).capacitor?.[platform] !== undefined }))
     .filter((p) => p.native)
     .map(({ name, dir }) => ({ name, dir }));
 }

@@ -43,6 +43,9 @@ newerBuild.describe('a newer build is published', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText('app发现新的版本, 需要更新')).toBeVisible();
     await expect(dialog.getByRole('button')).toHaveText(['取消', '立即升级']);
+    // The dialog takes the focus once it has opened (the alert focuses itself at
+    // the end of its entering animation, moving any focus given earlier).
+    await expect(dialog).toBeFocused();
     // Its message, which a long text would scroll, takes the keyboard focus in turn.
     await dialog.getByText('app发现新的版本, 需要更新').focus();
     await expect(dialog.getByText('app发现新的版本, 需要更新')).toBeFocused();
@@ -83,6 +86,39 @@ newerBuild.describe('a newer build is published', () => {
     await expect(updateDialog(page)).toHaveCount(0);
     await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
   });
+});
+
+/** A server that announces a newer build whose package cannot be downloaded (it answers 404). */
+const missingPackage = test.extend<object, { server: TestServer }>({
+  server: [
+    async ({}, use) => {
+      const { server, stop } = await startServer({ DEV_DIST_VERSION: '1.4', DEV_DIST_PACKAGE: '/nonexistent/Kelvanto-1.4.apk' });
+      await use(server);
+      await stop();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+missingPackage('a download that fails is told and opens nothing; coming back asks again', async ({ page, server }) => {
+  const address = `${server.url}api/dev/dist/package/Kelvanto-1.4.apk`;
+  const popups: string[] = [];
+  page.on('popup', (popup) => popups.push(popup.url()));
+  await page.goto('/');
+  const refused = page.waitForResponse((response) => response.url() === address && response.status() === 404);
+  await updateDialog(page).getByRole('button', { name: '立即升级' }).click();
+  await refused;
+  await expect(toast(page, '更新包下载失败，请检查网络后重试')).toBeVisible();
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  await expect(updateDialog(page)).toHaveCount(0);
+  await expectNoSeriousA11y(page, 'failed download');
+
+  const checked = page.waitForRequest(CHECK);
+  await leaveAndReturn(page);
+  await checked;
+  await expect(updateDialog(page)).toBeVisible();
+  await expect(toast(page, '更新失败，将跳转下载页面')).toHaveCount(0);
+  expect(popups).toEqual([]);
 });
 
 test('the installed build is the latest: nothing is shown, at launch nor on a return to the foreground', async ({ page, openSignIn }) => {

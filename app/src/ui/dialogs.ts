@@ -23,8 +23,10 @@ export async function confirm(header: string, message: string, confirmText = '�
  * matched by a hide, the last hide removes it, and a later show only changes
  * its text.
  */
-export function createLoading(create: (message: string) => Promise<{ message?: unknown; present(): Promise<void>; dismiss(): Promise<unknown> }>) {
-  let shown: Promise<{ message?: unknown; dismiss(): Promise<unknown> }> | null = null;
+export function createLoading<T extends { message?: unknown; present(): Promise<void>; dismiss(): Promise<unknown> }>(
+  create: (message: string) => Promise<T>,
+) {
+  let shown: Promise<T> | null = null;
   let holders = 0;
   return {
     async show(message: string): Promise<void> {
@@ -47,6 +49,10 @@ export function createLoading(create: (message: string) => Promise<{ message?: u
       shown = null;
       await (await element).dismiss();
     },
+    /** The indicator while it is shown; null once it has gone. */
+    async current(): Promise<T | null> {
+      return shown && (await shown);
+    },
   };
 }
 
@@ -56,6 +62,30 @@ const loading = createLoading(async (message) => {
 
 export const showLoading = (message: string): Promise<void> => loading.show(message);
 export const hideLoading = (): Promise<void> => loading.hide();
+
+/**
+ * Shows how far a long task has come (`text`, and `fraction` from 0 to 1 when
+ * known) beside the loading indicator's message, which stays as it is.
+ * Nothing happens once the indicator has gone.
+ */
+export async function showLoadingProgress(text: string, fraction: number | null): Promise<void> {
+  const wrapper = (await loading.current())?.querySelector('.loading-wrapper');
+  if (!wrapper) return;
+  let bar = wrapper.querySelector<HTMLElement>('.loading-progress');
+  if (!bar) {
+    bar = document.createElement('div');
+    bar.className = 'loading-progress';
+    bar.setAttribute('role', 'progressbar');
+    bar.setAttribute('aria-label', '下载进度');
+    bar.setAttribute('aria-valuemin', '0');
+    bar.setAttribute('aria-valuemax', '100');
+    wrapper.append(bar);
+  }
+  bar.textContent = text;
+  bar.setAttribute('aria-valuetext', text);
+  if (fraction === null) bar.removeAttribute('aria-valuenow');
+  else bar.setAttribute('aria-valuenow', String(Math.round(fraction * 100)));
+}
 
 /** A modal dialog with the text alone and the confirm button "确定"; resolves when it is closed. */
 export async function alertText(message: string): Promise<void> {

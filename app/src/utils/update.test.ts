@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { checkUrl, compareVersions, createUpdateCheck, isNewer, latestBuild, UPDATE_TEXT, type UpdateDeps } from './update';
+import { checkUrl, compareVersions, createUpdateCheck, isNewer, latestBuild, progressDisplay, UPDATE_TEXT, type UpdateDeps } from './update';
 import type { OutsideAnswer } from '@/platform/download';
+import { createInstaller, type InstallAnswer } from '@/platform/installer';
 
 describe('version comparison', () => {
   it.each<[string, unknown, unknown, number | null, boolean]>([
@@ -42,13 +43,31 @@ describe('the service answer', () => {
   });
 });
 
+describe('download progress', () => {
+  const MB = 1024 * 1024;
+  it.each<[string, number, number | null, string, number | null]>([
+    ['nothing yet', 0, 40 * MB, '0%', 0],
+    ['a part of the told size', 10 * MB, 40 * MB, '25%', 0.25],
+    ['almost there, not yet 100%', 40 * MB - 1, 40 * MB, '99%', (40 * MB - 1) / (40 * MB)],
+    ['all of it', 40 * MB, 40 * MB, '100%', 1],
+    ['no size told', 3.25 * MB, null, '3.3 MB', null],
+    ['a size of 0', 512 * 1024, 0, '0.5 MB', null],
+    ['more than the (compressed) size told', 41 * MB, 40 * MB, '41.0 MB', null],
+  ])('%s', (_case, done, total, text, fraction) => {
+    expect(progressDisplay(done, total)).toEqual({ text, fraction });
+  });
+});
+
 interface FakeOptions {
   name?: string;
   installed?: string;
   answer?: OutsideAnswer | Error;
   confirmed?: boolean | Error;
   download?: string | Error;
-  install?: Error;
+  /** Progress the download reports before it ends: bytes so far and the size told. */
+  progress?: [number, number | null][];
+  /** What the installer plugin answers, or the error of a hand-over that failed; success unless told. */
+  install?: InstallAnswer | Error | (() => Promise<InstallAnswer>);
 }
 
 const PACKAGE = 'http://127.0.0.1:9998/api/dev/dist/package/Kelvanto-1.4.apk';
@@ -74,16 +93,24 @@ function fakeCheck(options: FakeOptions = {}) {
     hideLoading: async () => void log.push('loading hidden'),
     toast: async (message) => void log.push(`toast ${message}`),
     delay: async (ms) => void log.push(`wait ${ms}`),
-    download: async (url) => {
+    download: async (url, progress) => {
       log.push(`download ${url}`);
+      for (const [done, total] of options.progress ?? []) progress(done, total);
       if (options.download instanceof Error) throw options.download;
       return options.download ?? '/cache/updates/update.apk';
     },
-    install: async (path) => {
-      log.push(`install ${path}`);
-      if (options.install) throw options.install;
-    },
-    restart: () => void log.push('restart'),
+    showProgress: (text, fraction) => void log.push(`progress ${text} ${fraction}`),
+    // The real mapping over a fake installer plugin.
+    install: vi.fn(
+      createInstaller({
+        install: async ({ path }) => {
+          log.push(`install ${path}`);
+          const install = options.install ?? { status: 0 };
+          if (install instanceof Error) throw install;
+          return typeof install === 'function' ? install() : install;
+        },
+      }),
+    ),
     quit: () => void log.push('quit'),
     openInBrowser: async (url) => void log.push(`browser ${url}`),
   };
@@ -115,20 +142,61 @@ describe('the update check', () => {
     expect(log).toEqual([ASKED]);
   });
 
-  it('confirming downloads the package, hands it to the installer and restarts', async () => {
-    const { check, log } = fakeCheck({ installed: '1.3.9', answer: { status: 200, data: { code: 0, data: { buildVersion: '1.3.10', downloadURL: PACKAGE } } } });
+  const INSTALLING = [ASKED, DIALOG, `loading ${UPDATE_TEXT.updating}`, `download ${PACKAGE}`, 'install /cache/updates/update.apk', 'loading hidden'];
+  const TO_BROWSER = [`toast ${UPDATE_TEXT.failed}`, 'wait 2000', `browser ${PACKAGE}`];
+  const CLOSING = [`toast ${UPDATE_TEXT.refused}`, 'wait 2000', 'quit'];
+
+  it.each<[string, FakeOptions['install'], string[]]>([
+    // The new build replaces this one and the system ends the process: nothing to restart.
+    ['installed: the indicator goes and nothing follows', { status: 0, message: 'INSTALL_SUCCEEDED' }, []],
+    ['cancelled at the system\'s confirmation: as declining, the application closes', { status: 3, message: 'INSTALL_FAILED_ABORTED: User rejected permissions' }, CLOSING],
+    [
+      'refused (signed with another key): the toast, then the package address in the browser',
+      { status: 7, message: 'INSTALL_FAILED_UPDATE_INCOMPATIBLE: signatures do not match' },
+      TO_BROWSER,
+    ],
+    ['failed for want of space: the same way out', { status: 6, message: 'INSTALL_FAILED_INSUFFICIENT_STORAGE' }, TO_BROWSER],
+    ['still pending, as nobody could confirm: the same way out', { status: -1, message: 'the installer sent no confirmation to show' }, TO_BROWSER],
+    ['not handed over (the file is gone): the same way out', new Error('no package at /cache/updates/update.apk'), TO_BROWSER],
+  ])('confirming installs the package; %s', async (_case, install, after) => {
+    const { check, log } = fakeCheck({ installed: '1.3.9', answer: { status: 200, data: { code: 0, data: { buildVersion: '1.3.10', downloadURL: PACKAGE } } }, install });
     await check();
-    expect(log).toEqual([ASKED, DIALOG, `loading ${UPDATE_TEXT.updating}`, `download ${PACKAGE}`, 'install /cache/updates/update.apk', 'loading hidden', 'restart']);
+    expect(log).toEqual([...INSTALLING, ...after]);
   });
 
-  it.each<[string, FakeOptions]>([
-    ['the installer refuses the package', { install: new Error('File cannot be opened.') }],
-    ['the download fails', { download: new Error('download failed: status 404') }],
-  ])('when %s: the toast, then the package address in the browser', async (_case, options) => {
-    const { check, log } = fakeCheck(options);
+  it('waits, the indicator shown, while the system asks the user to confirm the installation', async () => {
+    let answer!: (answer: InstallAnswer) => void;
+    const { check, deps, log } = fakeCheck({ install: () => new Promise<InstallAnswer>((resolve) => (answer = resolve)) });
+    const checking = check();
+    await vi.waitFor(() => expect(deps.install).toHaveBeenCalled());
+    // A return to the foreground meanwhile (from the confirmation) joins this check.
+    expect(check()).toBe(checking);
+    expect(log).toEqual(INSTALLING.slice(0, -1));
+    answer({ status: 7, message: 'INSTALL_FAILED_UPDATE_INCOMPATIBLE' });
+    await checking;
+    expect(log).toEqual([...INSTALLING, ...TO_BROWSER]);
+    expect(deps.get).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed download is told, opens nothing, and the next return to the foreground asks again', async () => {
+    const { check, deps, log } = fakeCheck({ download: new Error('download failed: status 404') });
     await check();
-    expect(log.slice(log.indexOf('loading hidden'))).toEqual(['loading hidden', `toast ${UPDATE_TEXT.failed}`, 'wait 2000', `browser ${PACKAGE}`]);
-    expect(log).not.toContain('restart');
+    expect(log).toEqual([ASKED, DIALOG, `loading ${UPDATE_TEXT.updating}`, `download ${PACKAGE}`, 'loading hidden', `toast ${UPDATE_TEXT.downloadFailed}`]);
+    expect(deps.install).not.toHaveBeenCalled();
+    await check();
+    expect(log.filter((line) => line === DIALOG)).toHaveLength(2);
+  });
+
+  it('shows the download\'s progress beside the indicator, whose text stays', async () => {
+    const { check, log } = fakeCheck({ progress: [[0, 4096], [1024, 4096], [4096, 4096]] });
+    await check();
+    expect(log.slice(log.indexOf(`download ${PACKAGE}`), log.indexOf('install /cache/updates/update.apk'))).toEqual([
+      `download ${PACKAGE}`,
+      'progress 0% 0',
+      'progress 25% 0.25',
+      'progress 100% 1',
+    ]);
+    expect(log.filter((line) => line.startsWith('loading '))).toEqual([`loading ${UPDATE_TEXT.updating}`, 'loading hidden']);
   });
 
   it('declining shows the toast and quits two seconds after it', async () => {

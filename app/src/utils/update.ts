@@ -6,11 +6,18 @@
  * wired to the real ones. The show reaction loads this module on demand, so
  * none of it weighs on start-up; the dialogs, the installer and the browser
  * load only when there is an update to offer.
+ *
+ * The installer answers with its outcome. Installed: the new build replaces
+ * this one and the system ends the process, so nothing needs restarting.
+ * Cancelled at the system's confirmation: as declining the dialog. Refused
+ * or failed: the download page in the browser. A download that fails is
+ * told, and nothing else: the next return to the foreground asks again.
  */
 import { settings } from '@/settings';
 import { appInfo, type InstalledApp } from '@/platform/appInfo';
-import { downloadPackage, getOutside, type OutsideAnswer } from '@/platform/download';
-import { quitApp, restartApp } from '@/platform/runtime';
+import { downloadPackage, getOutside, type DownloadProgress, type OutsideAnswer } from '@/platform/download';
+import type { InstallOutcome } from '@/platform/installer';
+import { quitApp } from '@/platform/runtime';
 import { delay, LONG, toast } from '@/ui';
 
 /** Only a build under this name asks for updates. */
@@ -23,6 +30,7 @@ export const UPDATE_TEXT = {
   cancel: '取消',
   updating: '正在更新...',
   failed: '更新失败，将跳转下载页面',
+  downloadFailed: '更新包下载失败，请检查网络后重试',
   refused: '当前版本无法继续使用KelvantoAPP, 请先升级',
 } as const;
 
@@ -53,6 +61,16 @@ export function compareVersions(a: unknown, b: unknown): number | null {
 /** Whether `latest` is a newer build than `installed`; never for a malformed version. */
 export function isNewer(installed: unknown, latest: unknown): boolean {
   return (compareVersions(latest, installed) ?? 0) > 0;
+}
+
+/** How far the download has come: a percentage of the size the server told, else the megabytes so far. */
+export function progressDisplay(done: number, total: number | null): { text: string; fraction: number | null } {
+  // A compressed transfer can tell a size smaller than what arrives.
+  if (total !== null && total > 0 && done <= total) {
+    const fraction = done / total;
+    return { text: `${Math.floor(fraction * 100)}%`, fraction };
+  }
+  return { text: `${(done / (1024 * 1024)).toFixed(1)} MB`, fraction: null };
 }
 
 /* The service */
@@ -105,10 +123,15 @@ export interface UpdateDeps {
   toast(message: string): Promise<void>;
   delay(ms: number): Promise<void>;
   /** Resolves the local path of the package; rejects unless it arrived with status 200. */
-  download(url: string): Promise<string>;
-  /** Hands the package to the installer; rejects when the installer does not take it. */
-  install(path: string): Promise<void>;
-  restart(): void;
+  download(url: string, progress: DownloadProgress): Promise<string>;
+  /** Shows the download's progress beside the loading indicator. */
+  showProgress(text: string, fraction: number | null): void;
+  /**
+   * Hands the package to the installer and resolves with its outcome once it
+   * has decided, however long the user takes to confirm; rejects when the
+   * package could not be handed over.
+   */
+  install(path: string): Promise<InstallOutcome>;
   quit(): void;
   openInBrowser(url: string): Promise<unknown>;
 }
@@ -124,21 +147,47 @@ export function createUpdateCheck(deps: UpdateDeps) {
     await deps.openInBrowser(downloadURL);
   }
 
+  /** The user will not update: the application closes. */
+  async function refuse(): Promise<void> {
+    await deps.toast(UPDATE_TEXT.refused);
+    await deps.delay(AFTER_TOAST_MS);
+    deps.quit();
+  }
+
   async function update(downloadURL: string): Promise<void> {
     await deps.showLoading(UPDATE_TEXT.updating);
     let path: string;
     try {
-      path = await deps.download(downloadURL);
-      await deps.install(path);
+      path = await deps.download(downloadURL, (done, total) => {
+        const { text, fraction } = progressDisplay(done, total);
+        deps.showProgress(text, fraction);
+      });
     } catch {
-      // A failed download takes the same way out as a refused installation:
-      // the browser may fetch what the application could not.
+      // Nothing arrived to install. The user is told; the next return to the
+      // foreground asks again.
       await deps.hideLoading();
-      await fallBackToBrowser(downloadURL);
+      await deps.toast(UPDATE_TEXT.downloadFailed);
       return;
     }
+    let outcome: InstallOutcome['kind'];
+    try {
+      outcome = (await deps.install(path)).kind;
+    } catch {
+      // The package could not even be handed over.
+      outcome = 'failed';
+    }
     await deps.hideLoading();
-    deps.restart();
+    switch (outcome) {
+      case 'installed':
+        // The new build has replaced this one; the system ends this process.
+        return;
+      case 'cancelled':
+        await refuse();
+        return;
+      default:
+        // Refused, failed, or still waiting for a confirmation nobody can give.
+        await fallBackToBrowser(downloadURL);
+    }
   }
 
   async function run(): Promise<void> {
@@ -161,13 +210,8 @@ export function createUpdateCheck(deps: UpdateDeps) {
       // The dialog could not be shown; the check has shown nothing else yet.
       return;
     }
-    if (confirmed) {
-      await update(latest.downloadURL);
-    } else {
-      await deps.toast(UPDATE_TEXT.refused);
-      await deps.delay(AFTER_TOAST_MS);
-      deps.quit();
-    }
+    if (confirmed) await update(latest.downloadURL);
+    else await refuse();
   }
 
   // A return to the foreground while a check is still under way (its dialog
@@ -196,8 +240,8 @@ export const checkUpdate = createUpdateCheck({
   toast: (message) => toast(message, { icon: 'none', duration: LONG }),
   delay,
   download: downloadPackage,
+  showProgress: (text, fraction) => void dialogs().then(({ showLoadingProgress }) => showLoadingProgress(text, fraction)),
   install: async (path) => (await import('@/platform/installer')).installPackage(path),
-  restart: restartApp,
   quit: quitApp,
   openInBrowser: async (url) => (await import('@/platform/browser')).openInBrowser(url),
 });
