@@ -364,5 +364,24 @@ test.describe('the disposal detail', () => {
       expect(String(saves[0].address)).toContain('柳溪镇');
       expect(saves[0].latitude).toBeCloseTo(32.1413, 2);
     });
+
+    test('without a reachable geocoder a tapped point is chosen with the search text', async ({ page, signIn, server }) => {
+      const waiting = await pick(server, (v) => v.state === 0);
+      await page.route(/api\/dev\/geocoder\//, (route) => route.abort('internetdisconnected'));
+      await signIn('yz01');
+      await openDetail(page, waiting.id);
+      await addressField(page).fill('');
+
+      await current(page).getByRole('button', { name: '在地图上选择违法地址' }).click();
+      const chooser = page.getByRole('dialog', { name: '选择位置' });
+      await chooser.getByRole('searchbox', { name: '搜索地址' }).fill('石桥镇桥头村');
+      await chooser.locator('.chooser-map').click({ position: { x: 120, y: 160 } });
+      await expect(chooser.locator('.chooser-message')).toHaveText('未能获取该位置的地址');
+      await expect(chooser.locator('.chosen-address')).toHaveText('石桥镇桥头村');
+      await expectNoSeriousA11y(page, 'location chooser without a geocoder');
+      await chooser.getByRole('button', { name: '确定' }).click();
+      await expect(chooser).toHaveCount(0);
+      await expect(addressField(page)).toHaveValue('石桥镇桥头村');
+    });
   });
 });
