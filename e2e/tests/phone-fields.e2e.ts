@@ -4,6 +4,14 @@ import { freshHomestead } from './homestead-cases';
 
 test.use({ geolocation: { latitude: 32.1457, longitude: 118.6893 }, permissions: ['geolocation'] });
 
+/** Opens a fresh homestead's detail and taps `button` there, which opens the form at `url`. */
+async function fromDetail(page: Page, server: TestServer, button: string, url: RegExp) {
+  const record = await freshHomestead(server);
+  await page.goto(`/pages/homestead/infoDetail?id=${record.id}&type=${record.type}`);
+  await current(page).getByRole('button', { name: button }).click();
+  await expect(page).toHaveURL(url);
+}
+
 /** The screens with a telephone number field, as the officer reaches them. */
 const SCREENS: { name: string; user: string; open: (page: Page, server: TestServer) => Promise<void> }[] = [
   {
@@ -25,21 +33,16 @@ const SCREENS: { name: string; user: string; open: (page: Page, server: TestServ
   {
     name: 'the homestead record editor',
     user: 'zjd01',
-    open: async (page, server) => {
-      const record = await freshHomestead(server);
-      await page.goto(`/pages/homestead/infoDetail?id=${record.id}&type=${record.type}`);
-      await current(page).getByRole('button', { name: '编辑' }).click();
-      await expect(page).toHaveURL(/pages\/homestead\/addInfo\?/);
-    },
+    open: (page, server) => fromDetail(page, server, '编辑', /pages\/homestead\/addInfo\?/),
   },
   {
     name: 'the homestead violation form',
     user: 'zjd01',
     open: async (page, server) => {
-      const record = await freshHomestead(server);
-      await page.goto(`/pages/homestead/infoDetail?id=${record.id}&type=${record.type}`);
-      await current(page).getByRole('button', { name: '添加执法信息' }).click();
-      await expect(page).toHaveURL(/pages\/homestead\/addLllegal\?/);
+      // The form takes a position fix as it opens; its indicator holds the focus until the fix is in.
+      const located = page.waitForRequest(/api\/dev\/geocoder\/reverse/);
+      await fromDetail(page, server, '添加执法信息', /pages\/homestead\/addLllegal\?/);
+      await located;
     },
   },
 ];
