@@ -99,18 +99,20 @@ test.describe('banned devices', () => {
     const sections = current(page).locator('.officer');
     await expect(sections).toHaveCount(3);
     await expect(current(page).getByRole('button', { name: '详情' })).toHaveCount(10);
-    const boxes = await sections.evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => ({ top: r.top, bottom: r.bottom })));
-    for (let i = 1; i < boxes.length; i++) expect(boxes[i].top).toBeGreaterThanOrEqual(boxes[i - 1].bottom);
-    // What a tap at each link's middle reaches is that link.
-    const hits = await current(page)
-      .getByRole('button', { name: '详情' })
-      .evaluateAll((links) => links.map((link) => {
-        const r = link.getBoundingClientRect();
-        // Links below the screen's edge are reached by scrolling first.
-        if (r.bottom > window.innerHeight) return true;
-        return link.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
-      }));
-    expect(hits).toEqual(hits.map(() => true));
+    // Each card starts below the one before, and what a tap at each link's middle reaches is that link.
+    const layout = () =>
+      current(page).evaluate((pageEl) => {
+        const cards = [...pageEl.querySelectorAll('.officer')].map((el) => el.getBoundingClientRect());
+        const overlaps = cards.slice(1).filter((card, i) => card.top < cards[i].bottom).length;
+        const missed = [...pageEl.querySelectorAll('.officer .detail')].filter((link) => {
+          const r = link.getBoundingClientRect();
+          // Links below the screen's edge are reached by scrolling first.
+          if (r.bottom > window.innerHeight) return false;
+          return !link.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+        }).length;
+        return { overlaps, missed };
+      });
+    await expect.poll(layout).toEqual({ overlaps: 0, missed: 0 });
     await expectNoSeriousA11y(page, 'confiscated devices of three officers');
 
     await current(page).locator('.officer[data-officer="冯立军"]').getByRole('button', { name: '详情' }).last().click();
