@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { contractRows } from './build/contractRows';
 import { ionicPerPage } from './build/ionicPerPage';
 import { ionicSwipeBack } from './build/ionicSwipeBack';
+import { phoneCsp } from './build/phoneCsp';
 import { precompress } from './build/precompress';
 
 // Ionic's component modules register custom elements when imported but have no
@@ -18,6 +19,7 @@ export default defineConfig({
     vue(),
     ionicSwipeBack(),
     precompress(),
+    phoneCsp(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -263,8 +263,7 @@ export const Device = Type.Object({
 
 /** An officer with the devices of one type that the officer holds. */
 export const OfficerDevices = Type.Object({
-  id: Type.Integer(),
-  /** The officer's name. */
+  /** The officer's name; the entry has no identifier of its own. */
   name: Type.String(),
   /** The device type listed, as asked. */
   type: DeviceType,

@@ -61,9 +61,9 @@ test.describe('banned devices', () => {
           msg: '',
           data: {
             records: [
-              { id: 1, name: '郑浩然', type: '0', equipmentVos: [{ id: 9, name: '地笼', pic: '/static/img/eq1.png', type: '0', lawId: null }] },
-              { id: 2, name: '冯立军', type: '1', equipmentVos: [{ id: 8, name: '电鱼器', pic: '/static/img/eq1.png', type: '1', lawId: 3 }] },
-              { id: 3, name: '赵志远', type: '1', equipmentVos: null },
+              { name: '郑浩然', type: '0', equipmentVos: [{ id: 9, name: '地笼', pic: '/static/img/eq1.png', type: '0', lawId: null }] },
+              { name: '冯立军', type: '1', equipmentVos: [{ id: 8, name: '电鱼器', pic: '/static/img/eq1.png', type: '1', lawId: 3 }] },
+              { name: '赵志远', type: '1', equipmentVos: null },
             ],
             total: 3,
             size: 10000,
@@ -80,6 +80,43 @@ test.describe('banned devices', () => {
     await expect(current(page).locator('.officer[data-officer="郑浩然"] .album')).toHaveCount(1);
     await expect(current(page).locator('.officer[data-officer="郑浩然"]').getByRole('button', { name: '详情' })).toHaveCount(0);
     await expect(current(page).locator('.officer[data-officer="冯立军"]').getByRole('button', { name: '详情' })).toHaveCount(1);
+  });
+
+  test('officer cards of different heights each take their own room, and each "详情" opens its own violation', async ({ page, signIn }) => {
+    // Officer entries as the server sends them: name, type and devices, no identifier.
+    const device = (id: number) => ({ id, name: `设备${id}`, pic: '/static/img/eq1.png', type: '1', lawId: id * 10 });
+    const records = [
+      { name: '郑浩然', type: '1', equipmentVos: [device(1)] },
+      { name: '冯立军', type: '1', equipmentVos: [2, 3, 4, 5, 6, 7, 8].map(device) },
+      { name: '赵志远', type: '1', equipmentVos: [device(9), device(10)] },
+    ];
+    await page.route(/pagesLawUser/, (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '', data: { records, total: 3, size: 10000, current: 1, pages: 1 } }) }),
+    );
+    await signIn('yz01');
+    await openDevices(page);
+    await current(page).getByRole('tab', { name: '已收缴违禁设备' }).click();
+    const sections = current(page).locator('.officer');
+    await expect(sections).toHaveCount(3);
+    await expect(current(page).getByRole('button', { name: '详情' })).toHaveCount(10);
+    // Each card starts below the one before, and what a tap at each link's middle reaches is that link.
+    const layout = () =>
+      current(page).evaluate((pageEl) => {
+        const cards = [...pageEl.querySelectorAll('.officer')].map((el) => el.getBoundingClientRect());
+        const overlaps = cards.slice(1).filter((card, i) => card.top < cards[i].bottom).length;
+        const missed = [...pageEl.querySelectorAll('.officer .detail')].filter((link) => {
+          const r = link.getBoundingClientRect();
+          // Links below the screen's edge are reached by scrolling first.
+          if (r.bottom > window.innerHeight) return false;
+          return !link.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+        }).length;
+        return { overlaps, missed };
+      });
+    await expect.poll(layout).toEqual({ overlaps: 0, missed: 0 });
+    await expectNoSeriousA11y(page, 'confiscated devices of three officers');
+
+    await current(page).locator('.officer[data-officer="冯立军"]').getByRole('button', { name: '详情' }).last().click();
+    await expect(page).toHaveURL(/\/pages\/illegalDisposal\/disposalDetail\?id=80&formIndex=false$/);
   });
 
   test('the add dialog refuses a device without a photo; an added device is listed at once; the form keeps its values', async ({ page, signIn }) => {

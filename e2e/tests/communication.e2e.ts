@@ -136,32 +136,58 @@ test.describe('work news', () => {
     await expect(detailOf(page).getByRole('button', { name: '展开阅读全文' })).toHaveCount(0);
   });
 
-  test('nothing in an article can run script', async ({ page, signIn }) => {
-    test.info().annotations.push({ type: 'hostile-markup', description: 'the article carries handler attributes on purpose' });
-    await page.route(/api\/client\/news\/\d+/, (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({
-          code: 200,
-          msg: '',
-          data: {
-            id: 1,
-            title: '测试',
-            createTime: '2026-01-01 00:00:00',
-            detail:
-              '<p>正文</p><img src="x" onerror="window.ran = 1"><script>window.ran = 2</script>' +
-              '<a href="javascript:window.ran = 3">链接</a><svg><script>window.ran = 4</script></svg><iframe srcdoc="<script>parent.ran = 5</script>"></iframe>',
-          },
+  /** Articles a hostile or careless editor could publish, and what shows that the screen is safe from each. */
+  const HOSTILE: { name: string; detail: string; check: (page: Page) => Promise<void> }[] = [
+    {
+      name: 'nothing in an article can run script',
+      detail:
+        '<p>正文</p><img src="x" alt="" onerror="window.ran = 1"><script>window.ran = 2</script>' +
+        '<a href="javascript:window.ran = 3">链接</a><svg><script>window.ran = 4</script></svg><iframe srcdoc="<script>parent.ran = 5</script>"></iframe>',
+      check: async (page) => {
+        await current(page).getByText('链接').click();
+        // The picture that would have run its handler has failed to load by now.
+        await expect.poll(() => current(page).locator('.article img').evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+        expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
+        await expect(current(page).locator('.article script, .article iframe, .article [onerror]')).toHaveCount(0);
+      },
+    },
+    {
+      name: 'a link styled to cover the screen stays inside the article, with its harmless styling',
+      detail:
+        '<p style="color: rgb(204, 0, 0)">正文</p>' +
+        '<a href="https://evil.example/" style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:2147483647;display:block">链接</a>',
+      check: async (page) => {
+        await expect(current(page).locator('.article p')).toHaveCSS('color', 'rgb(204, 0, 0)');
+        const link = current(page).locator('.article a');
+        await expect(link).toHaveCSS('position', 'static');
+        // Neither the bar nor the title above the article is under the link.
+        const covered = await current(page).evaluate((pageEl) => {
+          const a = pageEl.querySelector('.article a')!;
+          const at = (el: Element) => {
+            const r = el.getBoundingClientRect();
+            return a.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+          };
+          return { bar: at(pageEl.querySelector('ion-header')!), title: at(pageEl.querySelector('.news-article h1, .news-article h2')!) };
+        });
+        expect(covered).toEqual({ bar: false, title: false });
+      },
+    },
+  ];
+
+  for (const article of HOSTILE) {
+    test(article.name, async ({ page, signIn }) => {
+      test.info().annotations.push({ type: 'hostile-markup', description: 'the article carries handler attributes on purpose' });
+      await page.route(/api\/client\/news\/\d+/, (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 200, msg: '', data: { id: 1, title: '测试', createTime: '2026-01-01 00:00:00', detail: article.detail } }),
         }),
-      }),
-    );
-    await signIn('wb01');
-    await page.goto('/pages/infoPage/infoPageDetail?detailId=1');
-    await expect(current(page).locator('.article')).toContainText('正文');
-    await current(page).getByText('链接').click();
-    // The picture that would have run its handler has failed to load by now.
-    await expect.poll(() => current(page).locator('.article img').evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
-    expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
-    await expect(current(page).locator('.article script, .article iframe, .article [onerror]')).toHaveCount(0);
-  });
+      );
+      await signIn('wb01');
+      await page.goto('/pages/infoPage/infoPageDetail?detailId=1');
+      await expect(current(page).locator('.article')).toContainText('正文');
+      await article.check(page);
+      await expectNoSeriousA11y(page, article.name);
+    });
+  }
 });

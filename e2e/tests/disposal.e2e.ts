@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { test, expect, current, expectNoSeriousA11y, field, pressBack, toast, type TestServer } from '../fixtures';
+import { test, expect, current, expectNoSeriousA11y, pressBack, toast, type TestServer } from '../fixtures';
 
 interface Violation {
   id: number;
@@ -47,6 +47,8 @@ async function card(page: Page, id: number): Promise<Locator> {
 const settled = (page: Page) => expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
 
 const row = (page: Page, name: string) => current(page).locator(`[data-row="${name}"]`);
+/** The address row's text box, which wraps a long address. */
+const addressField = (page: Page) => current(page).locator('[data-field="address"] textarea');
 const sheet = (page: Page) => page.locator('ion-action-sheet:not(.overlay-hidden)');
 const picker = (page: Page, title: string) => page.locator('ion-modal.option-picker').filter({ hasText: title });
 const tree = (page: Page) => page.getByRole('dialog', { name: '请选择处理结果' });
@@ -283,7 +285,16 @@ test.describe('the disposal detail', () => {
     await chooseOffence(page);
     await chooseMethod(page, '责令改正');
     const address = `沧澜省望川市青禾区石桥镇白石村${'河埠头向东三百米临时码头旁的芦苇荡边'.repeat(8)}`;
-    await field(page, 'address').fill(address);
+    await addressField(page).fill(address);
+    // The whole address shows, on as many lines as it needs, within the screen.
+    const shown = await addressField(page).evaluate((el) => ({
+      clipped: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1,
+      lines: el.clientHeight / parseFloat(getComputedStyle(el).fontSize),
+      right: el.getBoundingClientRect().right,
+    }));
+    expect(shown.clipped).toBe(false);
+    expect(shown.lines).toBeGreaterThan(3);
+    expect(shown.right).toBeLessThanOrEqual(page.viewportSize()!.width);
 
     await current(page).getByRole('button', { name: '保存(发信息)' }).click();
     const message = notice(page).locator('.alert-message');
@@ -331,7 +342,7 @@ test.describe('the disposal detail', () => {
       await expect(chooser.locator('.chosen-address')).toContainText('桥头村');
       await chooser.getByRole('button', { name: '确定' }).click();
       await expect(chooser).toHaveCount(0);
-      await expect(field(page, 'address')).toHaveValue(/石桥镇桥头村/);
+      await expect(addressField(page)).toHaveValue(/石桥镇桥头村/);
       await expect(row(page, 'lllegalContent')).toContainText('未取得捕捞许可证擅自进行捕捞');
       await expect(row(page, 'type')).toContainText('现场处罚');
 
@@ -343,7 +354,7 @@ test.describe('the disposal detail', () => {
 
       // The bar's reload icon takes a new fix and its address.
       await current(page).getByRole('button', { name: '刷新定位' }).click();
-      await expect(field(page, 'address')).toHaveValue(/柳溪镇/);
+      await expect(addressField(page)).toHaveValue(/柳溪镇/);
       expect(loads).toHaveLength(1);
 
       const saves = bodies(page, 'updateLllegal');
@@ -352,6 +363,25 @@ test.describe('the disposal detail', () => {
       expect(saves[0]).toMatchObject({ type: 3, ifSend: 0, lllegalContent: '未取得捕捞许可证擅自进行捕捞' });
       expect(String(saves[0].address)).toContain('柳溪镇');
       expect(saves[0].latitude).toBeCloseTo(32.1413, 2);
+    });
+
+    test('without a reachable geocoder a tapped point is chosen with the search text', async ({ page, signIn, server }) => {
+      const waiting = await pick(server, (v) => v.state === 0);
+      await page.route(/api\/dev\/geocoder\//, (route) => route.abort('internetdisconnected'));
+      await signIn('yz01');
+      await openDetail(page, waiting.id);
+      await addressField(page).fill('');
+
+      await current(page).getByRole('button', { name: '在地图上选择违法地址' }).click();
+      const chooser = page.getByRole('dialog', { name: '选择位置' });
+      await chooser.getByRole('searchbox', { name: '搜索地址' }).fill('石桥镇桥头村');
+      await chooser.locator('.chooser-map').click({ position: { x: 120, y: 160 } });
+      await expect(chooser.locator('.chooser-message')).toHaveText('未能获取该位置的地址');
+      await expect(chooser.locator('.chosen-address')).toHaveText('石桥镇桥头村');
+      await expectNoSeriousA11y(page, 'location chooser without a geocoder');
+      await chooser.getByRole('button', { name: '确定' }).click();
+      await expect(chooser).toHaveCount(0);
+      await expect(addressField(page)).toHaveValue('石桥镇桥头村');
     });
   });
 });

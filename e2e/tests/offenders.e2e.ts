@@ -128,7 +128,13 @@ test.describe('offender lookup', () => {
 
     // The stack: the workbench, the earlier lookup, the face capture, the new lookup.
     expect(await stack(page)).toEqual(['workbench', 'lookup', 'camera', 'lookup']);
+    // The capture under the new lookup has let the camera go; shown again, it takes the camera back.
+    const liveTracks = () =>
+      camera.locator('#stream').evaluate((video: HTMLVideoElement) => ((video.srcObject as MediaStream | null)?.getTracks() ?? []).filter((t) => t.readyState === 'live').length);
+    await expect.poll(liveTracks).toBe(0);
     await backTo(page, /pages\/infoEntry\/camera\?flag=1$/);
+    await expect.poll(liveTracks).toBe(1);
+    await expect(camera.locator('#stream')).toHaveCSS('transform', 'matrix(-1, 0, 0, 1, 0, 0)');
     await backTo(page, /pages\/infoEntry\/infoEntry$/);
     await expect(current(page).getByText('暂无人脸')).toBeVisible();
     await expect(current(page).locator('[data-field="phone"] input.native-input:not(.cloned-input)')).toHaveValue('13000000000');

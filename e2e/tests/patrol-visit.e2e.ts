@@ -42,6 +42,8 @@ test('a patrol visit saved from the detail lands on the register and marks the h
   await current(page).getByRole('button', { name: '添加图片' }).click();
   const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
   await expect(sheet.locator('.action-sheet-button:not(.action-sheet-cancel)')).toHaveText(['拍照', '从相册选择']);
+  // The sheet has no title: no header band above "拍照".
+  await expect(sheet.locator('.action-sheet-title')).toHaveCount(0);
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: '从相册选择' }).click();
   const album = await chooser;

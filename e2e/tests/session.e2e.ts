@@ -1,4 +1,5 @@
 import { test, expect, current, pressBack, pullDown, storeEntries, toast } from '../fixtures';
+import { freshHomestead, input } from './homestead-cases';
 
 test('a session the server ended sends the user to sign-in as the only page', async ({ page, signIn, server }) => {
   await signIn('admin');
@@ -32,4 +33,29 @@ test('two lists refused together on return to the workbench show one message and
   await expect(page).toHaveURL(/pages\/login\/login/);
   await expect(toast(page, '登录已过期，请重新登录')).toHaveCount(1);
   await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+});
+
+test('a session that ends during a form\'s save shows its message once, without the form\'s failure toast', async ({ page, signIn, server }) => {
+  const record = await freshHomestead(server);
+  await page.addInitScript(() => {
+    const shown: { text: string; error: boolean }[] = [];
+    (window as unknown as { toastsShown: typeof shown }).toastsShown = shown;
+    document.addEventListener('ionToastWillPresent', (event) => {
+      const el = event.target as HTMLElement & { message?: string };
+      shown.push({ text: String(el.message ?? ''), error: el.classList.contains('app-toast-error') });
+    });
+  });
+  await signIn('admin');
+  await page.goto(`/pages/homestead/infoDetail?id=${record.id}&type=${record.type}`);
+  await current(page).getByRole('button', { name: '编辑' }).click();
+  await expect(input(page, 'name')).toHaveValue(record.name);
+
+  server.revokeSessions('admin');
+  await current(page).getByRole('button', { name: '保存' }).click();
+  await expect(page).toHaveURL(/pages\/login\/login/);
+  const shown = () => page.evaluate(() => (window as unknown as { toastsShown: unknown[] }).toastsShown);
+  await expect.poll(shown).toContainEqual({ text: '登录已过期，请重新登录', error: false });
+  // Once the message has gone, a toast of the form's would have come long before.
+  await expect(toast(page, '登录已过期，请重新登录')).toHaveCount(0);
+  expect(await shown()).toEqual([{ text: '登录已过期，请重新登录', error: false }]);
 });

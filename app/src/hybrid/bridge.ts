@@ -1,7 +1,8 @@
 /**
  * The bridge between a web page shipped with the application, shown in an
  * embedded frame, and the application's page stack: the page asks for a page
- * to be pushed or to replace the screen that shows it.
+ * to be pushed or to replace the screen that shows it, and the screen tells
+ * the page when it is hidden and shown again.
  */
 export const BRIDGE_TYPE = 'kelvanto:navigate';
 
@@ -23,4 +24,23 @@ export function readBridgeRequest(data: unknown, allowed: readonly string[]): Br
   if (type !== BRIDGE_TYPE || (action !== 'push' && action !== 'replace') || typeof url !== 'string') return null;
   const path = url.split('?')[0];
   return allowed.includes(path) ? { type, action, url } : null;
+}
+
+/** What the screen tells its page: it is shown again, or hidden under another screen. */
+export const SHOWN_TYPE = 'kelvanto:shown';
+
+export interface ShownMessage {
+  type: typeof SHOWN_TYPE;
+  shown: boolean;
+}
+
+export function shownMessage(shown: boolean): ShownMessage {
+  return { type: SHOWN_TYPE, shown };
+}
+
+/** Whether a message the page received says it is shown (true) or hidden (false); null when it is no such message. */
+export function readShown(data: unknown): boolean | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { type, shown } = data as Record<string, unknown>;
+  return type === SHOWN_TYPE && typeof shown === 'boolean' ? shown : null;
 }

@@ -1,5 +1,5 @@
 import { createCameraPage, readFlag } from './cameraPage';
-import type { BridgeRequest } from './bridge';
+import { readShown, type BridgeRequest } from './bridge';
 
 // The face-capture page, shown in an embedded frame by the application's
 // face-capture screen, which carries its requests to the page stack.
@@ -25,4 +25,16 @@ const page = createCameraPage({
 $('#back').addEventListener('click', () => page.back());
 $('#shoot').addEventListener('click', () => page.takePhoto());
 $('#switch').addEventListener('click', () => void page.switchCamera());
+// The screen says when it is covered by another one and shown again; the
+// application going to the background hides the page as well.
+window.addEventListener('message', (event) => {
+  if (event.source !== window.parent || event.origin !== window.location.origin) return;
+  const shown = readShown(event.data);
+  if (shown === true) void page.show('screen');
+  else if (shown === false) page.hide('screen');
+});
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden') page.hide('background');
+  else void page.show('background');
+});
 void page.start();

@@ -119,4 +119,35 @@ describe('the camera of the face-capture page', () => {
     expect(other.sent).toEqual([]);
     expect(other.page.state().imageSrc).toBe(picture);
   });
+
+  it('lets the camera go while the page is hidden, and takes the one in use again once nothing hides it', async () => {
+    const f = fakePage('1');
+    await f.page.start();
+    await f.page.switchCamera();
+    f.page.hide('screen');
+    expect(f.tracks.map((t) => t.stopped)).toEqual([true, true]);
+    expect(f.video.srcObject).toBeNull();
+    // Back in the foreground, but still under another screen: no camera.
+    f.page.hide('background');
+    await f.page.show('background');
+    expect(f.tracks).toHaveLength(2);
+    await f.page.show('screen');
+    expect(f.tracks).toHaveLength(3);
+    expect(f.tracks[2].stopped).toBe(false);
+    expect((f.asked[2].video as MediaTrackConstraints).facingMode).toBe('user');
+    expect(f.page.state().live).toBe(true);
+    // Shown twice is shown once.
+    await f.page.show('screen');
+    expect(f.tracks).toHaveLength(3);
+  });
+
+  it('lets go at once a camera that opens after the page was hidden, without an alert', async () => {
+    const f = fakePage('1');
+    const starting = f.page.start();
+    f.page.hide('screen');
+    await starting;
+    expect(f.tracks.map((t) => t.stopped)).toEqual([true]);
+    expect(f.page.state().live).toBe(false);
+    expect(f.alerts).toEqual([]);
+  });
 });

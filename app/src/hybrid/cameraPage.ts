@@ -87,25 +87,63 @@ export interface CameraPageDeps {
   setTimeout(run: () => void, ms: number): unknown;
 }
 
+/** What hides the page: the screen under another one, or the application in the background. */
+export type HiddenBy = 'screen' | 'background';
+
 export function createCameraPage(deps: CameraPageDeps) {
   let front = false;
   let stream: MediaStream | null = null;
   let imageSrc = '';
+  /** Why the page is out of sight: covered by another screen, the application in the background, or both. */
+  const hiddenBy = new Set<HiddenBy>();
+  const hidden = () => hiddenBy.size > 0;
+  /** Counts the starts, so that a stream that arrives after a newer start or a hide is let go at once. */
+  let starts = 0;
+
+  function release(): void {
+    stream?.getTracks().forEach((track) => track.stop());
+    stream = null;
+    deps.video.srcObject = null;
+  }
 
   /** Starts the camera now in use, mirrored when it faces the user. */
   async function start(): Promise<void> {
+    const mine = ++starts;
     deps.video.style.transform = front ? 'scaleX(-1)' : 'none';
     // A phone opens one camera at a time: the one in use is let go first.
-    stream?.getTracks().forEach((track) => track.stop());
-    stream = null;
+    release();
     try {
-      stream = await deps.getUserMedia(cameraConstraints(front));
+      const opened = await deps.getUserMedia(cameraConstraints(front));
+      if (mine !== starts || hidden()) {
+        opened.getTracks().forEach((track) => track.stop());
+        return;
+      }
+      stream = opened;
       deps.video.srcObject = stream;
       await deps.video.play();
       deps.setTimeout(() => deps.cover.classList.add('cover-behind'), COVER_DELAY_MS);
     } catch {
-      deps.alert(CAMERA_ERROR);
+      if (mine === starts && !hidden()) deps.alert(CAMERA_ERROR);
     }
+  }
+
+  /**
+   * The page is out of sight (under another screen, or the application in the
+   * background): the camera is let go, so no picture is taken while nobody
+   * sees it and the camera is free for others.
+   */
+  function hide(by: HiddenBy): void {
+    if (!hidden()) {
+      starts++;
+      release();
+    }
+    hiddenBy.add(by);
+  }
+
+  /** The page is in sight again once nothing hides it any more: the camera it used starts again. */
+  function show(by: HiddenBy): Promise<void> {
+    if (!hiddenBy.delete(by) || hidden()) return Promise.resolve();
+    return start();
   }
 
   function switchCamera(): Promise<void> {
@@ -131,5 +169,5 @@ export function createCameraPage(deps: CameraPageDeps) {
     if (request) deps.send(request);
   }
 
-  return { start, switchCamera, takePhoto, back, state: () => ({ front, imageSrc }) };
+  return { start, switchCamera, takePhoto, back, hide, show, state: () => ({ front, imageSrc, live: stream !== null }) };
 }

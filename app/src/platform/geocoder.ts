@@ -1,6 +1,7 @@
 import { settings } from '@/settings';
 import { encodePairs } from '@/utils/query';
 import { fetchTransport, type Transport } from './http';
+import { WEB_GEOCODER_URL } from './webGeocoderUrl';
 
 /** A map point: longitude first, then latitude, as the map service takes it. */
 export interface MapPoint {
@@ -79,7 +80,7 @@ export function devMapService(baseUrl: string, transport: Transport = fetchTrans
   };
 }
 
-export const WEB_GEOCODER_URL = 'https://restapi.amap.com/v3/geocode/';
+export { WEB_GEOCODER_URL };
 
 /** The web service takes at most six decimals of a coordinate. */
 function sixDecimals(value: number): string {

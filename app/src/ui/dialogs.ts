@@ -96,13 +96,13 @@ export async function alertText(message: string): Promise<void> {
 }
 
 /**
- * An action sheet of choices under a title, with a cancel button last.
- * Resolves the index of the chosen button, or -1 for cancel and for a tap
- * beside the sheet.
+ * An action sheet of choices under a title, with a cancel button last; an
+ * empty title gives a sheet without a header band. Resolves the index of the
+ * chosen button, or -1 for cancel and for a tap beside the sheet.
  */
 export async function actionSheet(header: string, buttons: string[], cancelText = '取消', subHeader?: string): Promise<number> {
   const element = await (await overlay('actionSheet')).create({
-    header,
+    header: header === '' ? undefined : header,
     subHeader,
     buttons: [
       ...buttons.map((text, index) => ({ text, data: { index } })),

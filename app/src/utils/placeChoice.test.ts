@@ -67,13 +67,32 @@ describe('the location chooser', () => {
     expect(choice.result()?.address).toBe('沧澜省望川市青禾区柳溪镇柳岸村');
   });
 
-  it('cannot hand back a tapped point whose address the map service could not give', async () => {
+  it.each([
+    ['nothing to name it with', null, '', null],
+    ['the search text', null, ' 石桥镇桥头村 ', '石桥镇桥头村'],
+    ['the last address found', { latitude: 5, longitude: 6, address: '沧澜省望川市青禾区禾丰镇东湾村' }, '桥头村', '沧澜省望川市青禾区禾丰镇东湾村'],
+  ])('a tapped point the map service cannot name is handed back with %s', async (_case, initial, text, address) => {
     const { service, reverse } = deferredService();
-    const choice = createPlaceChoice(service, '沧澜');
+    const choice = createPlaceChoice(service, '沧澜', initial);
+    choice.state.text = text;
     const tapped = choice.tap({ latitude: 1, longitude: 2 });
     reverse[0].fail();
     await tapped;
     expect(choice.state.message).toBe(PLACE_MSG.noAddress);
+    expect(choice.result()).toEqual(address === null ? null : { address, latitude: 1, longitude: 2 });
+  });
+
+  it('a point the map service names after one it could not takes the service\'s address', async () => {
+    const { service, reverse } = deferredService();
+    const choice = createPlaceChoice(service, '沧澜');
+    choice.state.text = '桥头村';
+    const first = choice.tap({ latitude: 1, longitude: 2 });
+    reverse[0].fail();
+    await first;
+    const second = choice.tap({ latitude: 3, longitude: 4 });
     expect(choice.result()).toBeNull();
+    reverse[1].answer('沧澜省望川市青禾区石桥镇桥头村');
+    await second;
+    expect(choice.result()).toEqual({ address: '沧澜省望川市青禾区石桥镇桥头村', latitude: 3, longitude: 4 });
   });
 });

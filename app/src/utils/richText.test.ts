@@ -24,6 +24,18 @@ describe('article HTML', () => {
     expect(sanitizeArticle(html)).toBe(safe);
   });
 
+  it.each([
+    ['keeps harmless styling', '<p style="color: rgb(204, 0, 0); font-weight: bold;">通知</p>', '<p style="color: rgb(204, 0, 0); font-weight: bold;">通知</p>'],
+    [
+      'drops what would lay a link over the whole screen',
+      '<a href="https://evil.example/" style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:2147483647;display:block">x</a>',
+      '<a href="https://evil.example/" style="width: 100vw; height: 100vh; display: block;" target="_blank" rel="noopener noreferrer">x</a>',
+    ],
+    ['drops moving and stacking, and the attribute when nothing is left', '<div style="position:absolute;right:-20px;bottom:0;transform:translateY(-300px);z-index:9">y</div>', '<div>y</div>'],
+  ])('%s', (_name, html, safe) => {
+    expect(sanitizeArticle(html)).toBe(safe);
+  });
+
   it('opens links outside the application', () => {
     expect(sanitizeArticle('<a href="https://example.org/n">全文</a>')).toBe(
       '<a href="https://example.org/n" target="_blank" rel="noopener noreferrer">全文</a>',

@@ -67,4 +67,13 @@ describe('one record per tap', () => {
     await submit(async () => Promise.reject(new Error('offline')), options);
     expect(log).toEqual(['toast error 只能登记本镇的宅基地']);
   });
+
+  it('a session end during the send adds no toast of its own, whatever failure text the form has', async () => {
+    const { log, submit } = setup();
+    const ended = { statusCode: 200, header: {}, data: { code: 10001, msg: '登录已过期，请重新登录', data: null } };
+    for (const failure of [undefined, '打卡失败']) {
+      expect(await submit(async () => Promise.reject(ended), { success: 'ok', failure, after: 0, then: () => undefined })).toBe(false);
+    }
+    expect(log).toEqual([]);
+  });
 });

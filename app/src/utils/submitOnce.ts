@@ -1,5 +1,5 @@
-import { failureMessage } from '@/api/config/config';
 import { delay as wait, toast as show, SHORT, type ToastIcon } from '@/ui';
+import { showFormFailure } from './formFailure';
 
 export interface SubmitOptions {
   /** Why the form cannot be sent yet: shown without icon for 1000 ms, and nothing is sent. */
@@ -15,7 +15,7 @@ export interface SubmitOptions {
   /**
    * Shown with the error icon when the send fails. Without it, a refusal by
    * the server shows the server's message, and a send that got no answer
-   * shows nothing.
+   * shows nothing. A session end shows neither (see formFailure).
    */
   failure?: string;
   /** Delay between the success toast appearing and `then`. */
@@ -50,8 +50,7 @@ export function createSubmitOnce(deps: SubmitDeps = { toast: show, delay: wait }
       await send();
     } catch (error) {
       busy = false;
-      const text = options.failure ?? failureMessage(error);
-      if (text) await deps.toast(text, { icon: 'error', duration: SHORT });
+      await showFormFailure(error, { text: options.failure, duration: SHORT }, deps.toast);
       return false;
     }
     await deps.toast(options.success, { icon: 'success', duration: options.successDuration ?? SHORT });

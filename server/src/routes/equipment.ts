@@ -87,7 +87,7 @@ export async function equipmentRoutes(app: FastifyInstance, ctx: AppContext): Pr
       held.push(toDeviceRecord(d, { settings, request }));
       byOfficer.set(d.user_id!, held);
     }
-    const records = rows.map((r) => ({ id: r.id, name: r.full_name, type, equipmentVos: byOfficer.get(r.id) ?? null }));
+    const records = rows.map((r) => ({ name: r.full_name, type, equipmentVos: byOfficer.get(r.id) ?? null }));
     return ok(page(records, Number(count.n), q));
   });
 }

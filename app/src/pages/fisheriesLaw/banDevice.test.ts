@@ -1,19 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import { pageTarget } from '@/router/params';
-import { detailTarget, hasDetailLink, officerEntries, rowsOf, shownOfficers } from './banDevice';
+import { detailTarget, hasDetailLink, officerEntries, officerKey, rowsOf, shownOfficers } from './banDevice';
 
 const device = (id: number, lawId: number | null = id * 10) => ({ id, name: `设备${id}`, pic: `http://h/${id}.png`, type: '1' as const, lawId });
 
 describe('banned devices', () => {
   it('keeps officers with devices only, after turning a null list into an empty one', () => {
     const entries = officerEntries([
-      { id: 1, name: '郑浩然', type: '1', equipmentVos: [device(1), device(2)] },
-      { id: 2, name: '赵志远', type: '1', equipmentVos: null },
-      { id: 3, name: '王思琪', type: '1', equipmentVos: [] },
-      { id: 4, name: '冯立军', type: '1', equipmentVos: [device(3)] },
+      { name: '郑浩然', type: '1', equipmentVos: [device(1), device(2)] },
+      { name: '赵志远', type: '1', equipmentVos: null },
+      { name: '王思琪', type: '1', equipmentVos: [] },
+      { name: '冯立军', type: '1', equipmentVos: [device(3)] },
     ]);
     expect(entries[1].equipmentVos).toEqual([]);
     expect(shownOfficers(entries).map((e) => e.name)).toEqual(['郑浩然', '冯立军']);
+  });
+
+  it('keys each shown officer by what the entry holds, apart even when two officers share a name', () => {
+    const shown = shownOfficers(
+      officerEntries([
+        { name: '王磊', type: '1', equipmentVos: [device(4)] },
+        { name: '王磊', type: '1', equipmentVos: [device(7), device(8)] },
+        { name: '冯立军', type: '1', equipmentVos: [device(2)] },
+      ]),
+    );
+    const keys = shown.map(officerKey);
+    expect(keys.every((key) => key !== undefined && key !== null)).toBe(true);
+    expect(new Set(keys).size).toBe(shown.length);
   });
 
   it.each([

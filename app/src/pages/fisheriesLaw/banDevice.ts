@@ -13,6 +13,13 @@ export function officerEntries(records: readonly Static<typeof OfficerDevices>[]
 /** The officers shown on the confiscated tab: those holding at least one device. */
 export const shownOfficers = (entries: readonly OfficerEntry[]) => entries.filter((e) => e.equipmentVos.length > 0);
 
+/**
+ * The key of a shown officer entry. The entry carries no identifier and two
+ * officers may share a name, but a device is held by one officer only: its
+ * first device names it.
+ */
+export const officerKey = (entry: Pick<OfficerEntry, 'equipmentVos'>) => entry.equipmentVos[0].id;
+
 /** Devices of an officer entry link to their violation unless the entry's type is "0". */
 export const hasDetailLink = (entry: Pick<OfficerEntry, 'type'>) => entry.type !== '0';
 

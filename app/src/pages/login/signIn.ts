@@ -1,5 +1,5 @@
 import { login } from '@/api/login';
-import { failureMessage, isSessionEnd } from '@/api/config/config';
+import { formFailureText } from '@/utils/formFailure';
 import type { RememberedSignIn } from '@/platform/credentials';
 import type { UserRecord } from '@/utils/user';
 
@@ -18,8 +18,8 @@ export type SignInResult = { ok: true } | { ok: false; message?: string };
 export const NO_NETWORK = '网络异常，请检查网络后重试';
 
 function failure(error: unknown): SignInResult {
-  if (isSessionEnd(error)) return { ok: false };
-  return { ok: false, message: failureMessage(error) ?? NO_NETWORK };
+  const message = formFailureText(error, { fallback: NO_NETWORK });
+  return message === undefined ? { ok: false } : { ok: false, message };
 }
 
 /**
