@@ -168,7 +168,7 @@ describe('heavy reads on the read pool', () => {
   ] as const)('build %s stretch by stretch into the text the route writes for the whole page', async (_label, name, input) => {
     const expected = await routeAnswer(server.db, name, input, SCOPE);
     expect(JSON.parse(expected).data.total).toBeGreaterThan(14);
-    const built = Buffer.from(await runRead(server.db, name, input, SCOPE, 7)).toString('utf8');
+    const built = Buffer.from(await runRead(server.db, name, input, SCOPE, { stretch: 7 })).toString('utf8');
     expect(built).toBe(expected);
   });
 

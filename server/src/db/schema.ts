@@ -378,6 +378,22 @@ export interface SignInFailureTable {
   locked_until: Millis;
 }
 
+/**
+ * The version of each table that the read threads keep answers of, changed
+ * by the database's own triggers in the same transaction as every write to
+ * the table, whoever makes it: the counter here plus the table's rows in
+ * table_change (migrations.ts).
+ */
+export interface TableVersionTable {
+  name: string;
+  version: number;
+}
+
+export interface TableChangeTable {
+  id: Generated<number>;
+  name: string;
+}
+
 export interface Schema {
   migration: MigrationTable;
   area: AreaTable;
@@ -401,6 +417,8 @@ export interface Schema {
   lllegal_equipment: LllegalEquipmentTable;
   homestead_lllegal: HomesteadLllegalTable;
   sign_in_failure: SignInFailureTable;
+  table_version: TableVersionTable;
+  table_change: TableChangeTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;
