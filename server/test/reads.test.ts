@@ -12,11 +12,11 @@ import { buildApp } from '../src/app.js';
 import { ok } from '../src/envelope.js';
 import { pageOf } from '../src/params.js';
 import type { KyselyPlugin } from 'kysely';
-import { AnswerCache } from '../src/reads/answerCache.js';
+import { AnswerCache, versionOf } from '../src/reads/answerCache.js';
 import { keptAnswer, type Kept } from '../src/reads/readWorker.js';
 import { READS, type PagedRead, type ReadScope } from '../src/reads/catalogue.js';
 import { createReadPool, runRead } from '../src/reads/pool.js';
-import { createTotals, type ReadAnswer, type ReadTask } from '../src/reads/runRead.js';
+import { createTotals, inSnapshot, type ReadAnswer, type ReadTask } from '../src/reads/runRead.js';
 import { serializerCompiler } from '../src/serialize.js';
 import { migrate } from '../src/db/migrations.js';
 import { openDatabase, type Db } from '../src/db/open.js';
@@ -467,6 +467,19 @@ describe.skipIf(!pgUrl)('pages kept on a read thread, on PostgreSQL', () => {
 
   it('are not kept as new when a write commits during their read', async () => {
     await writeDuringRead(settings, other);
+  });
+
+  it('see every write after a table\'s change rows were folded into its counter', async () => {
+    const version = () => inSnapshot(own, (trx) => versionOf(trx, ['punch']));
+    const rows = async () => Number((await own.selectFrom('table_change').select((eb) => eb.fn.countAll<number>().as('n')).where('name', '=', 'punch').executeTakeFirstOrThrow()).n);
+    const seen = new Set([await version()]);
+    const writes = 150;
+    for (let i = 0; i < writes; i++) {
+      await (i % 2 ? own : other).updateTable('punch').set({ remark: `第${i}次` }).where('id', '=', 1).execute();
+      seen.add(await version());
+    }
+    expect(seen.size).toBe(writes + 1);
+    expect(await rows()).toBeLessThan(writes);
   });
 
   it('see a write that ends while an older one is still open', async () => {
