@@ -39,7 +39,7 @@ import { scheduleMaintenance } from './maintenance.js';
 import { createPictureWriter } from './pictures/writer.js';
 import { createReadPool } from './reads/pool.js';
 import { checkAccess } from './operation.js';
-import { noStore, securityHeaders } from './security.js';
+import { headersByKind, noStore, securityHeaders } from './security.js';
 import { checkSession } from './session.js';
 import type { Settings } from './settings.js';
 import { serializerCompiler } from './serialize.js';
@@ -174,6 +174,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   app.decorate('pictureStore', { publicBaseUrl: settings.publicBaseUrl, uploadDir: settings.uploadDir });
   app.register(fastifyHelmet, securityHeaders(settings));
+  headersByKind(app);
   app.register(fastifyCors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT'],
