@@ -31,7 +31,7 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type autocannon from 'autocannon';
 import { migrate } from '../src/db/migrations.js';
-import { openDatabase, type Db } from '../src/db/open.js';
+import { openDatabase, refreshStatistics, type Db } from '../src/db/open.js';
 import type { NewHomestead } from '../src/db/schema.js';
 import { DEMO_HOMESTEAD_COUNT, DEMO_REGION, seedDemo } from '../src/db/seed.js';
 import { loadSettings } from '../src/settings.js';
@@ -255,6 +255,7 @@ async function main(): Promise<void> {
   await migrate(db);
   await seedDemo(db, settings);
   await fill(db);
+  await refreshStatistics(db);
   await db.destroy();
 
   const { child, url } = await startServer({
