@@ -197,7 +197,7 @@ async function main(): Promise<void> {
   const started = performance.now();
   const dir = mkdtempSync(path.join(tmpdir(), 'kelvanto-bench-'));
   const cleanups: (() => void | Promise<void>)[] = [];
-  const databaseUrl = usePostgres ? await startScratchPostgres(path.join(dir, 'scratch'), cleanups) : null;
+  const databaseUrl = usePostgres ? await startScratchPostgres(dir, cleanups) : null;
   const settings = loadSettings({
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     DATA_DIR: dir,
@@ -205,6 +205,8 @@ async function main(): Promise<void> {
     CLIENT_DIR: path.join(dir, 'client'),
     UPLOAD_DIR: path.join(dir, 'uploads'),
     SEED: 'off',
+    // The runs come far faster than any person's: the limit is not what is measured.
+    RATE_LIMIT_PER_MINUTE: '10000000',
   });
   const db = openDatabase(settings);
   const app = buildApp({ db, settings });

@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import pg from 'pg';
 import Tinypool from 'tinypool';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Envelope, type Operation } from '@kelvanto/contract';
 import { buildApp } from '../src/app.js';
 import { ok } from '../src/envelope.js';
@@ -263,6 +263,35 @@ async function keptPagesFollowWrites(own: Db, other: Db, settings: Settings): Pr
 }
 
 /**
+ * Small pages, read on the main thread: a list's count is taken once while
+ * the tables it counts are unchanged, for any of its pages, and again after a
+ * write to one of them; a different filter or asker has a count of its own.
+ */
+async function keptCountsFollowWrites(own: Db, other: Db, settings: Settings): Promise<void> {
+  const pool = createReadPool(own, { ...settings, readThreads: 0 });
+  const counted = vi.spyOn(READS.pagesHomestead, 'total');
+  const small: { current: number; size: number; name: string; area: string; town: string; village: string; type: 0 | 1 | 2 } = { current: 1, size: 4, name: '', area: '', town: '', village: '', type: 0 };
+  const total = async (input: typeof small, scope = SCOPE) => JSON.parse((await pool.answer('pagesHomestead', input, scope)).bytes.toString('utf8')).data.total as number;
+  try {
+    const before = await total(small);
+    expect(await total({ ...small, current: 2 })).toBe(before);
+    expect(counted).toHaveBeenCalledTimes(1);
+    await total({ ...small, type: 1 });
+    await total(small, { ...SCOPE, town: '禾丰镇' });
+    expect(counted).toHaveBeenCalledTimes(3);
+    await UNRELATED[0][1](other, 0);
+    expect(await total(small)).toBe(before);
+    expect(counted).toHaveBeenCalledTimes(3);
+    await other.insertInto('homestead').values({ ...TRICKY, name: '新户' }).execute();
+    expect(await total(small)).toBe(before + 1);
+    expect(counted).toHaveBeenCalledTimes(4);
+  } finally {
+    counted.mockRestore();
+    await pool.close();
+  }
+}
+
+/**
  * Where a table has no version, a page is kept by the whole database's: it
  * is read again after any write, and sent again only while nothing was written.
  */
@@ -335,6 +364,15 @@ describe('pages kept on a read thread', () => {
     const other = openDatabase(server.settings);
     try {
       await keptPagesFollowWrites(server.db, other, server.settings);
+    } finally {
+      await other.destroy();
+    }
+  });
+
+  it('count a list once while the tables it counts are unchanged', async () => {
+    const other = openDatabase(server.settings);
+    try {
+      await keptCountsFollowWrites(server.db, other, server.settings);
     } finally {
       await other.destroy();
     }
@@ -459,6 +497,10 @@ describe.skipIf(!pgUrl)('pages kept on a read thread, on PostgreSQL', () => {
 
   it('are sent again only while the tables they read are unchanged, also with a write still open during a read', async () => {
     await keptPagesFollowWrites(own, other, settings);
+  });
+
+  it('count a list once while the tables it counts are unchanged', async () => {
+    await keptCountsFollowWrites(own, other, settings);
   });
 
   it('are kept by the whole database\'s version where a table has none', async () => {
