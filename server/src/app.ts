@@ -240,8 +240,14 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     preCompressed: true,
     allowedPath: (pathname: string) => !isApiPath(pathname) && !isUploadsPath(pathname),
     setHeaders: (reply, filePath) => {
-      if (filePath.startsWith(assetsDir)) reply.header('cache-control', IMMUTABLE_CACHE);
-      else if (filePath === indexFile) reply.header('cache-control', 'no-cache');
+      // The client's own files are loaded by its pages from this origin only
+      // (the phone shells carry their own copy): no CORS headers for them.
+      for (const name of ['access-control-allow-origin', 'access-control-expose-headers', 'vary']) reply.removeHeader(name);
+      if (filePath.startsWith(assetsDir)) {
+        reply.header('cache-control', IMMUTABLE_CACHE);
+        // Named by their content and kept for a year: never revalidated, never fetched in parts.
+        for (const name of ['etag', 'last-modified', 'accept-ranges']) reply.removeHeader(name);
+      } else if (filePath === indexFile) reply.header('cache-control', 'no-cache');
     },
   });
 
