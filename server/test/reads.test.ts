@@ -357,40 +357,21 @@ async function writeDuringRead(settings: Settings, other: Db): Promise<void> {
   }
 }
 
+/** The cache's rules, checked on each database: the server's connection, another program's, and the settings. */
+const CACHE_RULES: [string, (own: Db, other: Db, settings: Settings) => Promise<void>][] = [
+  ['are sent again only while the tables they read are unchanged, by this server or by another program, also with a write open during a read', keptPagesFollowWrites],
+  ['count a list once while the tables it counts are unchanged', keptCountsFollowWrites],
+  ["are kept by the whole database's version where a table has none", keptPagesWithoutTableVersions],
+  ['are not kept as new when a write commits during their read', (_own, other, settings) => writeDuringRead(settings, other)],
+];
+
 describe('pages kept on a read thread', () => {
   const input = PAGE;
 
-  it('are sent again only while the tables they read are unchanged, by this server or by another program', async () => {
+  it.each(CACHE_RULES)('%s', async (_label, check) => {
     const other = openDatabase(server.settings);
     try {
-      await keptPagesFollowWrites(server.db, other, server.settings);
-    } finally {
-      await other.destroy();
-    }
-  });
-
-  it('count a list once while the tables it counts are unchanged', async () => {
-    const other = openDatabase(server.settings);
-    try {
-      await keptCountsFollowWrites(server.db, other, server.settings);
-    } finally {
-      await other.destroy();
-    }
-  });
-
-  it('are kept by the whole database\'s version where a table has none', async () => {
-    const other = openDatabase(server.settings);
-    try {
-      await keptPagesWithoutTableVersions(server.db, other, server.settings);
-    } finally {
-      await other.destroy();
-    }
-  });
-
-  it('are not kept as new when a write commits during their read', async () => {
-    const other = openDatabase(server.settings);
-    try {
-      await writeDuringRead(server.settings, other);
+      await check(server.db, other, server.settings);
     } finally {
       await other.destroy();
     }
@@ -495,20 +476,8 @@ describe.skipIf(!pgUrl)('pages kept on a read thread, on PostgreSQL', () => {
     await admin.end();
   });
 
-  it('are sent again only while the tables they read are unchanged, also with a write still open during a read', async () => {
-    await keptPagesFollowWrites(own, other, settings);
-  });
-
-  it('count a list once while the tables it counts are unchanged', async () => {
-    await keptCountsFollowWrites(own, other, settings);
-  });
-
-  it('are kept by the whole database\'s version where a table has none', async () => {
-    await keptPagesWithoutTableVersions(own, other, settings);
-  });
-
-  it('are not kept as new when a write commits during their read', async () => {
-    await writeDuringRead(settings, other);
+  it.each(CACHE_RULES)('%s', async (_label, check) => {
+    await check(own, other, settings);
   });
 
   it('see every write after a table\'s change rows were folded into its counter', async () => {
