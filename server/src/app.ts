@@ -43,7 +43,7 @@ import { isStorageFull, storageAlarm } from './storage.js';
 import { acceptHosts } from './hosts.js';
 import { createReadPool } from './reads/pool.js';
 import { checkAccess } from './operation.js';
-import { noStore, securityHeaders } from './security.js';
+import { headersByKind, noStore, securityHeaders } from './security.js';
 import { checkSession } from './session.js';
 import type { Settings } from './settings.js';
 import { serializerCompiler } from './serialize.js';
@@ -194,6 +194,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorateRequest('hostAccepted', false);
   app.addHook('onRequest', acceptHosts(settings));
   app.register(fastifyHelmet, securityHeaders(settings));
+  headersByKind(app);
   app.register(fastifyCors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT'],
@@ -263,8 +264,14 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     preCompressed: true,
     allowedPath: (pathname: string) => !isApiPath(pathname) && !isUploadsPath(pathname),
     setHeaders: (reply, filePath) => {
-      if (filePath.startsWith(assetsDir)) reply.header('cache-control', IMMUTABLE_CACHE);
-      else if (filePath === indexFile) reply.header('cache-control', 'no-cache');
+      // The client's own files are loaded by its pages from this origin only
+      // (the phone shells carry their own copy): no CORS headers for them.
+      for (const name of ['access-control-allow-origin', 'access-control-expose-headers', 'vary']) reply.removeHeader(name);
+      if (filePath.startsWith(assetsDir)) {
+        reply.header('cache-control', IMMUTABLE_CACHE);
+        // Named by their content and kept for a year: never revalidated, never fetched in parts.
+        for (const name of ['etag', 'last-modified', 'accept-ranges']) reply.removeHeader(name);
+      } else if (filePath === indexFile) reply.header('cache-control', 'no-cache');
     },
   });
 
