@@ -2,11 +2,10 @@ import { contract, type DataOf, type DynamicAttribute, type Operation, type Para
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/open.js';
 import type { Schema } from '../db/schema.js';
-import type { AddressedRequest } from '../files.js';
 import { containsPattern, filterText } from '../params.js';
-import { toHomesteadRecord } from '../routes/homestead.js';
-import { timeBound, toPunchRecord } from '../routes/punch.js';
-import type { Settings } from '../settings.js';
+import { toHomesteadRecord } from '../records/homestead.js';
+import type { PictureContext } from '../records/pictures.js';
+import { timeBound, toPunchRecord } from '../records/punch.js';
 
 const { homestead, fisheriesLaw } = contract;
 
@@ -19,7 +18,7 @@ export interface ReadScope {
   /** A town-level user sees only this town. */
   town?: string;
   userId: number;
-  pictures: { settings: Pick<Settings, 'publicBaseUrl'>; request: AddressedRequest };
+  pictures: PictureContext;
 }
 
 /** The record type of a page operation's answer. */

@@ -1,28 +1,14 @@
 import type { ParamsOf } from '@kelvanto/contract';
 import Tinypool from 'tinypool';
-import type { AnswerEncoding } from '../compression.js';
 import { dialectOf, type Db } from '../db/open.js';
 import { Serialized } from '../operation.js';
 import type { Settings } from '../settings.js';
+import type { ReadPool } from '../context.js';
 import type { ReadName, ReadOp, ReadScope } from './catalogue.js';
 import { createTotals, runRead, type ReadAnswer, type ReadTask } from './runRead.js';
 import { readWorkerFile } from './workerFile.js';
 
 export { runRead, STRETCH } from './runRead.js';
-
-/**
- * Heavy list reads, kept off the event loop: each answer is read, built,
- * serialised and compressed on a worker thread with its own read-only
- * connection, and only its bytes come back. The pool queues reads beyond its
- * threads, which also bounds the memory that large answers take at once.
- */
-export interface ReadPool {
-  /** The answer to a read, compressed in `encoding` where it is worth it (see Serialized). */
-  answer<N extends ReadName>(name: N, input: ParamsOf<ReadOp<N>>, scope: ReadScope, encoding?: AnswerEncoding | null): Promise<Serialized<ReadOp<N>>>;
-  /** The answers the threads sent so far: read afresh, and sent again from a thread's cache. */
-  readonly answered: { read: number; kept: number };
-  close(): Promise<void>;
-}
 
 /** The heap of a read thread, in MB: its long-lived part and the part for new objects. */
 const READ_HEAP_MB = 64;

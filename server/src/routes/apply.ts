@@ -7,7 +7,7 @@ import { pictureListAddress } from '../files.js';
 import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
 import type { Settings } from '../settings.js';
-import { visibleHomestead } from './homestead.js';
+import { visibleHomestead } from '../records/homestead.js';
 
 const { homestead } = contract;
 

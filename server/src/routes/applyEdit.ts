@@ -8,7 +8,7 @@ import { serve } from '../operation.js';
 import { displayTime } from '../time.js';
 import { toApplyRecord, toApproveRecord } from './apply.js';
 import { checkOwnTown, editableHomestead } from './homesteadEdit.js';
-import { isTownLevel } from './homestead.js';
+import { isTownLevel } from '../records/homestead.js';
 
 const { homestead } = contract;
 

@@ -6,7 +6,7 @@ import type { AppUser, Homestead, NewHomestead } from '../db/schema.js';
 import { badRequest, forbidden, notFound, ok } from '../envelope.js';
 import { serve } from '../operation.js';
 import { displayTime } from '../time.js';
-import { HOMESTEAD_MSG, isTownLevel, loadDataLists, toHomesteadRecord } from './homestead.js';
+import { HOMESTEAD_MSG, isTownLevel, loadDataLists, toHomesteadRecord } from '../records/homestead.js';
 
 const { homestead } = contract;
 

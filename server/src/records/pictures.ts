@@ -1,0 +1,8 @@
+import type { AddressedRequest } from '../files.js';
+import type { Settings } from '../settings.js';
+
+/** What a record's picture addresses are made from: the public base address, and where the request was sent. */
+export interface PictureContext {
+  settings: Pick<Settings, 'publicBaseUrl'>;
+  request: AddressedRequest;
+}
