@@ -1,0 +1,15 @@
+import { UPLOADS_PREFIX } from './files.js';
+
+/** The path of a request address without its query text. */
+export function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+export function isApiPath(p: string): boolean {
+  return p === '/api' || p.startsWith('/api/');
+}
+
+export function isUploadsPath(p: string): boolean {
+  return p === UPLOADS_PREFIX.slice(0, -1) || p.startsWith(UPLOADS_PREFIX);
+}
