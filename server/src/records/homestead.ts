@@ -28,6 +28,17 @@ export async function visibleHomestead(db: Db, user: AppUser, id: number | strin
   return row;
 }
 
+/**
+ * The homestead with the given id, for changing it or recording on it. A
+ * town-level user works only within their own town: a homestead of another
+ * town answers as one that does not exist.
+ */
+export async function editableHomestead(db: Db, user: AppUser, id: number): Promise<Homestead> {
+  const row = await db.selectFrom('homestead').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row || (isTownLevel(user) && row.town !== user.town)) throw notFound(HOMESTEAD_MSG.notFound);
+  return row;
+}
+
 /** Dynamic attributes of the given homesteads, in dictionary order, in one query. */
 export async function loadDataLists(db: Db, ids: number[]): Promise<Map<number, Attribute[]>> {
   const lists = new Map<number, Attribute[]>(ids.map((id) => [id, []]));

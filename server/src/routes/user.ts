@@ -12,8 +12,8 @@ import { badRequest, ok } from '../envelope.js';
 import { pictureListAddress } from '../files.js';
 import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
+import type { PictureContext } from '../records/pictures.js';
 import { dummyHash, hashPassword, verifyPassword } from '../password.js';
-import type { Settings } from '../settings.js';
 import { forgetOtherDevices, SignInGuard } from '../limits/signIn.js';
 import { createSession, endUserSessions, purgeExpiredSessions } from '../session.js';
 import { leftUndone } from '../storage.js';
@@ -34,8 +34,6 @@ export type Contact = Static<typeof ContactSchema>;
 export const USER_MSG = {
   wrongPassword: '原密码错误',
 } as const;
-
-type PictureContext = { settings: Pick<Settings, 'publicBaseUrl'>; request: FastifyRequest };
 
 export function toUserRecord(u: AppUser, pictures: PictureContext): UserRecord {
   return {
