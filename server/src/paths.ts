@@ -1,4 +1,4 @@
-import { UPLOADS_PREFIX } from './files.js';
+import { UPLOADS_PREFIX } from './pictures/stored.js';
 
 /** The path of a request address without its query text. */
 export function pathOf(url: string): string {

@@ -1,4 +1,5 @@
-import { storePicture, UPLOADS_PREFIX } from '../files.js';
+import { storePicture } from '../files.js';
+import { UPLOADS_PREFIX } from '../pictures/stored.js';
 import { hashPassword } from '../password.js';
 import type { Settings } from '../settings.js';
 import { displayTime } from '../time.js';

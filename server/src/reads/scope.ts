@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { addressOf } from '../files.js';
+import { addressOf } from '../pictures/stored.js';
 import { isTownLevel } from '../records/homestead.js';
 import type { Settings } from '../settings.js';
 import type { ReadScope } from './catalogue.js';

@@ -1,6 +1,6 @@
 import type { ClockInRecord, PatrolVisit, Static } from '@kelvanto/contract';
 import type { HomesteadPunch, Punch } from '../db/schema.js';
-import { pictureListAddress } from '../files.js';
+import { pictureListAddress } from '../pictures/stored.js';
 import { filterText } from '../params.js';
 import type { PictureContext } from './pictures.js';
 

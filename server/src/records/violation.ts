@@ -2,7 +2,7 @@ import type { Offender as OffenderSchema, Static, Violation as ViolationSchema }
 import type { Db } from '../db/open.js';
 import type { AppUser, Offender, Violation } from '../db/schema.js';
 import { notFound } from '../envelope.js';
-import { pictureListAddress } from '../files.js';
+import { pictureListAddress } from '../pictures/stored.js';
 import type { PictureContext } from './pictures.js';
 
 export const VIOLATION_MSG = {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { HomesteadApply, HomesteadApprove } from '../db/schema.js';
 import { ok } from '../envelope.js';
-import { pictureListAddress } from '../files.js';
+import { pictureListAddress } from '../pictures/stored.js';
 import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
 import type { PictureContext } from '../records/pictures.js';

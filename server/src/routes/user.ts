@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { AppUser } from '../db/schema.js';
 import { badRequest, ok } from '../envelope.js';
-import { pictureListAddress } from '../files.js';
+import { pictureListAddress } from '../pictures/stored.js';
 import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
 import type { PictureContext } from '../records/pictures.js';
