@@ -38,6 +38,12 @@ export interface AddressedRequest {
   hostAccepted?: boolean;
 }
 
+/** What a record's picture addresses are made from: the public base address, and where the request was sent. */
+export interface PictureContext {
+  settings: Pick<Settings, 'publicBaseUrl'>;
+  request: AddressedRequest;
+}
+
 /** The parts of a request that picture addresses are made from, as a plain record. */
 export function addressOf(request: Pick<FastifyRequest, 'protocol' | 'host' | 'socket' | 'hostAccepted'>): AddressedRequest {
   const { localAddress, localPort } = request.socket;

@@ -3,8 +3,8 @@ import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/open.js';
 import type { Schema } from '../db/schema.js';
 import { containsPattern, filterText } from '../params.js';
+import type { PictureContext } from '../pictures/stored.js';
 import { toHomesteadRecord } from '../records/homestead.js';
-import type { PictureContext } from '../records/pictures.js';
 import { timeBound, toPunchRecord } from '../records/punch.js';
 
 const { homestead, fisheriesLaw } = contract;

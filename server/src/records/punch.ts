@@ -1,8 +1,7 @@
 import type { ClockInRecord, PatrolVisit, Static } from '@kelvanto/contract';
 import type { HomesteadPunch, Punch } from '../db/schema.js';
-import { pictureListAddress } from '../pictures/stored.js';
+import { pictureListAddress, type PictureContext } from '../pictures/stored.js';
 import { filterText } from '../params.js';
-import type { PictureContext } from './pictures.js';
 
 export type PunchRecord = Static<typeof ClockInRecord>;
 export type HomesteadPunchRecord = Static<typeof PatrolVisit>;

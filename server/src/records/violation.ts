@@ -2,8 +2,7 @@ import type { Offender as OffenderSchema, Static, Violation as ViolationSchema }
 import type { Db } from '../db/open.js';
 import type { AppUser, Offender, Violation } from '../db/schema.js';
 import { notFound } from '../envelope.js';
-import { pictureListAddress } from '../pictures/stored.js';
-import type { PictureContext } from './pictures.js';
+import { pictureListAddress, type PictureContext } from '../pictures/stored.js';
 
 export const VIOLATION_MSG = {
   notFound: '违法记录不存在',

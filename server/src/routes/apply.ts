@@ -3,10 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { HomesteadApply, HomesteadApprove } from '../db/schema.js';
 import { ok } from '../envelope.js';
-import { pictureListAddress } from '../pictures/stored.js';
+import { pictureListAddress, type PictureContext } from '../pictures/stored.js';
 import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
-import type { PictureContext } from '../records/pictures.js';
 import { visibleHomestead } from '../records/homestead.js';
 
 const { homestead } = contract;

@@ -3,11 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { HomesteadLllegal } from '../db/schema.js';
 import { forbidden, ok } from '../envelope.js';
-import { pictureListAddress } from '../pictures/stored.js';
+import { pictureListAddress, type PictureContext } from '../pictures/stored.js';
 import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
 import { editableHomestead } from '../records/homestead.js';
-import type { PictureContext } from '../records/pictures.js';
 import { displayTime } from '../time.js';
 
 const { homestead } = contract;
