@@ -19,7 +19,7 @@ import { createReadPool, runRead } from '../src/reads/pool.js';
 import { createTotals, inSnapshot, type ReadAnswer, type ReadTask } from '../src/reads/runRead.js';
 import { serializerCompiler } from '../src/serialize.js';
 import { migrate } from '../src/db/migrations.js';
-import { openDatabase, type Db } from '../src/db/open.js';
+import { dialectOf, openDatabase, type Db } from '../src/db/open.js';
 import { seedDemo } from '../src/db/seed.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { send, signIn, startTestServer, type TestServer } from './helpers.js';
@@ -303,10 +303,12 @@ async function keptPagesWithoutTableVersions(own: Db, other: Db, settings: Setti
   try {
     const { id } = await first();
     await first();
-    expect(pool.answered).toEqual({ read: 1, kept: 1 });
+    // SQLite's mark is this file's; PostgreSQL's is the whole server's, which other tests write to meanwhile.
+    if (dialectOf(own) === 'sqlite') expect(pool.answered).toEqual({ read: 1, kept: 1 });
+    const before = { ...pool.answered };
     await UNRELATED[1][1](other, id);
     await first();
-    expect(pool.answered).toEqual({ read: 2, kept: 1 });
+    expect(pool.answered).toEqual({ ...before, read: before.read + 1 });
     await other.deleteFrom('homestead_dynamic').where('homestead_id', '=', id).execute();
     expect((await first()).dataList).toEqual([]);
   } finally {
