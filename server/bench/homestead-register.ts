@@ -3,22 +3,28 @@
  * the register's indexes, through the server's own request handling.
  *
  *   npx tsx server/bench/homestead-register.ts      (or: npm run bench:register -w server)
+ *   npm run bench:register -w server -- --postgres   (a scratch PostgreSQL, from Debian's packages)
  *
- * Works in a scratch SQLite file in a temporary folder, removed at the end.
+ * Works in a scratch SQLite file (or PostgreSQL cluster) in a temporary
+ * folder, removed at the end.
  * Prints the median and the 95th percentile of each query's answer time.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { sql, type RawBuilder } from 'kysely';
 import SqliteDatabase from 'libsql';
 import { buildApp } from '../src/app.js';
 import { migrate } from '../src/db/migrations.js';
-import { openDatabase } from '../src/db/open.js';
+import { openDatabase, refreshStatistics, type Db } from '../src/db/open.js';
+import type { NewHomestead } from '../src/db/schema.js';
 import { DEMO_HOMESTEAD_COUNT, DEMO_REGION, seedDemo } from '../src/db/seed.js';
 import { loadSettings } from '../src/settings.js';
+import { startScratchPostgres } from './scratchPostgres.js';
 
 const HOMESTEADS = 100_000;
+const usePostgres = process.argv.includes('--postgres');
 /** Timed runs per query and page size, after a few untimed ones. */
 const RUNS: Record<number, number> = { 4: 50, 10000: 20 };
 const WARM_UP = 3;
@@ -68,57 +74,99 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+interface Villages {
+  town: string;
+  village: string;
+}
+
+/** The register's i-th generated homestead, and the values of its attributes (first entry, and the second for every other one). */
+function registerRow(i: number, villages: Villages[]): { row: NewHomestead; values: string[] } {
+  // A cheap scramble, so that neighbouring rows differ.
+  const h = Math.imul(i + 1, 2654435761) >>> 0;
+  const { town, village } = villages[h % villages.length];
+  const name = i % 5000 === 4321 ? RARE_NAME : SURNAMES[h % SURNAMES.length] + GIVEN[(h >>> 8) % GIVEN.length];
+  const kind = (h >>> 16) % 5;
+  const type = kind === 0 ? 2 : kind === 3 ? 1 : 0;
+  const value = type === 2 ? '违建' : kind === 4 ? '新办' : '补办';
+  return {
+    row: {
+      name,
+      card: `3390121970${String(h % 100_000_000).padStart(8, '0')}`,
+      phone: `138${String(h % 100_000_000).padStart(8, '0')}`,
+      population: (h % 6) + 1,
+      address: `${DEMO_REGION.province}${DEMO_REGION.city}${DEMO_REGION.district}${town}${village}一组`,
+      province: DEMO_REGION.province,
+      city: DEMO_REGION.city,
+      area: DEMO_REGION.district,
+      town,
+      village,
+      measure_area: value === '新办' ? null : 80 + (h % 140),
+      hand_method: value === '新办' ? '' : '1',
+      type,
+      if_law: type === 2 ? 1 : 0,
+      if_punch: h % 3 === 0 ? 1 : 0,
+      create_time: '2025-06-01 10:00:00',
+    },
+    values: h % 2 === 0 ? [value, '补办'] : [value],
+  };
+}
+
+const VILLAGES = `select t.name as town, v.name as village from area v join area t on t.id = v.parent_id where v.level = 3 order by t.sort, v.sort`;
+const ENTRIES = 'select id from dictionary_entry order by sort, id';
+
 /** Fills the register in one transaction of prepared inserts, using the seeded villages and dictionary. */
-function fillRegister(file: string): void {
+function fillSqlite(file: string): void {
   const sqlite = new SqliteDatabase(file);
   try {
-    const villages = sqlite
-      .prepare(
-        `select t.name as town, v.name as village from area v join area t on t.id = v.parent_id where v.level = 3 order by t.sort, v.sort`,
-      )
-      .all() as { town: string; village: string }[];
-    const entries = (sqlite.prepare('select id from dictionary_entry order by sort, id').all() as { id: number }[]).map((e) => e.id);
-    const insertHomestead = sqlite.prepare(
-      `insert into homestead (name, card, phone, population, address, province, city, area, town, village,
-         measure_area, hand_method, type, if_law, if_punch, create_time)
-       values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const villages = sqlite.prepare(VILLAGES).all() as Villages[];
+    const entries = (sqlite.prepare(ENTRIES).all() as { id: number }[]).map((e) => e.id);
+    const columns = Object.keys(registerRow(0, villages).row);
+    const insertHomestead = sqlite.prepare(`insert into homestead (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`);
     const insertDynamic = sqlite.prepare('insert into homestead_dynamic (homestead_id, dic_id, dynamic_value) values (?, ?, ?)');
     const fill = sqlite.transaction(() => {
       for (let i = 0; i < HOMESTEADS - DEMO_HOMESTEAD_COUNT; i++) {
-        // A cheap scramble, so that neighbouring rows differ.
-        const h = Math.imul(i + 1, 2654435761) >>> 0;
-        const { town, village } = villages[h % villages.length];
-        const name = i % 5000 === 4321 ? RARE_NAME : SURNAMES[h % SURNAMES.length] + GIVEN[(h >>> 8) % GIVEN.length];
-        const kind = (h >>> 16) % 5;
-        const type = kind === 0 ? 2 : kind === 3 ? 1 : 0;
-        const value = type === 2 ? '违建' : kind === 4 ? '新办' : '补办';
-        const info = insertHomestead.run(
-          name,
-          `3390121970${String(h % 100_000_000).padStart(8, '0')}`,
-          `138${String(h % 100_000_000).padStart(8, '0')}`,
-          (h % 6) + 1,
-          `${DEMO_REGION.province}${DEMO_REGION.city}${DEMO_REGION.district}${town}${village}一组`,
-          DEMO_REGION.province,
-          DEMO_REGION.city,
-          DEMO_REGION.district,
-          town,
-          village,
-          value === '新办' ? null : 80 + (h % 140),
-          value === '新办' ? '' : '1',
-          type,
-          type === 2 ? 1 : 0,
-          h % 3 === 0 ? 1 : 0,
-          '2025-06-01 10:00:00',
-        );
-        insertDynamic.run(info.lastInsertRowid, entries[0], value);
-        if (h % 2 === 0) insertDynamic.run(info.lastInsertRowid, entries[1], '补办');
+        const { row, values } = registerRow(i, villages);
+        const info = insertHomestead.run(...Object.values(row));
+        values.forEach((value, k) => insertDynamic.run(info.lastInsertRowid, entries[k], value));
       }
     });
     fill();
   } finally {
     sqlite.close();
   }
+}
+
+/** The same rows through the query builder, a thousand a statement. */
+async function fillPostgres(db: Db): Promise<void> {
+  const villages = (await sql<Villages>`${sql.raw(VILLAGES)}`.execute(db)).rows;
+  const entries = (await sql<{ id: number }>`${sql.raw(ENTRIES)}`.execute(db)).rows.map((e) => e.id);
+  const total = HOMESTEADS - DEMO_HOMESTEAD_COUNT;
+  await db.transaction().execute(async (trx) => {
+    for (let start = 0; start < total; start += 1000) {
+      const made = Array.from({ length: Math.min(1000, total - start) }, (_, k) => registerRow(start + k, villages));
+      const ids = await trx.insertInto('homestead').values(made.map((m) => m.row)).returning('id').execute();
+      await trx
+        .insertInto('homestead_dynamic')
+        .values(made.flatMap((m, k) => m.values.map((value, e) => ({ homestead_id: ids[k].id, dic_id: entries[e], dynamic_value: value }))))
+        .execute();
+    }
+  });
+}
+
+/** The register's filters as a condition. */
+function whereOf(filters: Record<string, string | number>): RawBuilder<unknown> {
+  return sql.join(
+    Object.entries(filters).map(([key, value]) => (key === 'name' ? sql`name like ${`%${value}%`} escape '!'` : sql`${sql.ref(key)} = ${value}`)),
+    sql` and `,
+  );
+}
+
+/** The plans PostgreSQL chooses for the register's two queries. */
+async function postgresPlans(db: Db, filters: Record<string, string | number>): Promise<string> {
+  const where = whereOf(filters);
+  const plan = async (query: RawBuilder<unknown>) =>
+    (await sql<{ 'QUERY PLAN': string }>`explain (costs off) ${query}`.execute(db)).rows.map((r) => r['QUERY PLAN'].trim()).join('; ');
+  return `rows: ${await plan(sql`select * from homestead where ${where} order by id limit 4`)} | count: ${await plan(sql`select count(*) from homestead where ${where}`)}`;
 }
 
 /** The plans SQLite chooses for the register's two queries (the page of rows and the count). */
@@ -148,19 +196,27 @@ function plans(file: string, filters: Record<string, string | number>): string {
 async function main(): Promise<void> {
   const started = performance.now();
   const dir = mkdtempSync(path.join(tmpdir(), 'kelvanto-bench-'));
+  const cleanups: (() => void | Promise<void>)[] = [];
+  const databaseUrl = usePostgres ? await startScratchPostgres(dir, cleanups) : null;
   const settings = loadSettings({
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     DATA_DIR: dir,
     DB_FILE: 'register.db',
     CLIENT_DIR: path.join(dir, 'client'),
     UPLOAD_DIR: path.join(dir, 'uploads'),
     SEED: 'off',
+    // The runs come far faster than any person's: the limit is not what is measured.
+    RATE_LIMIT_PER_MINUTE: '10000000',
   });
   const db = openDatabase(settings);
   const app = buildApp({ db, settings });
   try {
     await migrate(db);
     await seedDemo(db, settings);
-    fillRegister(settings.dbFile);
+    if (databaseUrl) await fillPostgres(db);
+    else fillSqlite(settings.dbFile);
+    // A large import, as after any other.
+    await refreshStatistics(db);
     const seeded = performance.now();
 
     const login = await app.inject({
@@ -176,7 +232,7 @@ async function main(): Promise<void> {
     for (const config of CONFIGS) {
       for (const name of config.drop) await db.schema.dropIndex(name).ifExists().execute();
       for (const q of QUERIES) {
-        planLines.push(`  [${config.label}] ${q.label}: ${plans(settings.dbFile, q.filters)}`);
+        planLines.push(`  [${config.label}] ${q.label}: ${databaseUrl ? await postgresPlans(db, q.filters) : plans(settings.dbFile, q.filters)}`);
         for (const size of Object.keys(RUNS).map(Number)) {
           const url = `/api/client/homestead/pagesHomestead?${new URLSearchParams(
             Object.entries({ current: 1, size, ...empty, ...q.filters }).map(([k, v]): [string, string] => [k, String(v)]),
@@ -201,7 +257,7 @@ async function main(): Promise<void> {
     const ms = (n: number) => n.toFixed(1).padStart(8);
     const cell = 20;
     const lines = [
-      `homestead register: ${HOMESTEADS.toLocaleString('en')} homesteads in SQLite, answer times in ms through the server (median / 95th percentile)`,
+      `homestead register: ${HOMESTEADS.toLocaleString('en')} homesteads in ${databaseUrl ? 'PostgreSQL' : 'SQLite'}, answer times in ms through the server (median / 95th percentile)`,
       `runs per query: ${Object.entries(RUNS).map(([size, n]) => `size ${size}: ${n}`).join(', ')}; seeding took ${((seeded - started) / 1000).toFixed(1)} s`,
       '',
       `${pad('query', 24)}${'size'.padStart(6)}${'matches'.padStart(9)} |${CONFIGS.map((c) => pad(` ${c.label}`, cell)).join('|')}`,
@@ -220,6 +276,7 @@ async function main(): Promise<void> {
   } finally {
     await app.close();
     await db.destroy();
+    for (const clean of cleanups.reverse()) await Promise.resolve(clean()).catch(() => undefined);
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -4,6 +4,7 @@
  *   npm run bench:load -w server                 (SQLite)
  *   npm run bench:load -w server -- --postgres   (a scratch PostgreSQL, from Debian's packages)
  *   npm run bench:load -w server -- --light-only (the light requests alone, to compare)
+ *   npm run bench:load -w server -- --writes 10 (and 10 clock-ins a second meanwhile)
  *
  * Seeds 20,000 homesteads into a scratch database, starts the server as its
  * own process on loopback, and for DURATION_S seconds runs at once:
@@ -12,27 +13,29 @@
  *     and a photo upload (7, 7 and 6 connections), each connection sending
  *     LIGHT_RATE requests a second (default 10), as officers at work do: the
  *     light side does not saturate the server by itself, so its times show
- *     what the heavy readers make it wait.
+ *     what the heavy readers make it wait;
+ *   - with --writes N, one connection clocking in N times a second through
+ *     the API, as officers on patrol do: each clock-in is a write, which the
+ *     read threads' kept pages must survive when they do not read clock-ins.
  * Prints p50, p99, max and errors for each (each answer's own time), the
  * answers per second, how late each load's client thread ran (p99), and the
  * server's resident memory when idle and at its peak. Everything it made is
  * removed at the end; the whole run is bounded in time.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type autocannon from 'autocannon';
-import pg from 'pg';
 import { migrate } from '../src/db/migrations.js';
-import { openDatabase, type Db } from '../src/db/open.js';
+import { openDatabase, refreshStatistics, type Db } from '../src/db/open.js';
 import type { NewHomestead } from '../src/db/schema.js';
 import { DEMO_HOMESTEAD_COUNT, DEMO_REGION, seedDemo } from '../src/db/seed.js';
 import { loadSettings } from '../src/settings.js';
+import { startScratchPostgres } from './scratchPostgres.js';
 
 const HOMESTEADS = 20_000;
 const DURATION_S = Number(process.env.DURATION_S ?? 20);
@@ -45,6 +48,9 @@ const requireHere = createRequire(import.meta.url);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const usePostgres = process.argv.includes('--postgres');
 const lightOnly = process.argv.includes('--light-only');
+const writesAt = process.argv.indexOf('--writes');
+const WRITES_PER_S = writesAt === -1 ? 0 : Number(process.argv[writesAt + 1]);
+if (!Number.isFinite(WRITES_PER_S) || WRITES_PER_S < 0) throw new Error('--writes takes the clock-ins per second, e.g. --writes 10');
 const scratch = mkdtempSync(path.join(tmpdir(), 'kelvanto-load-'));
 const cleanups: (() => void | Promise<void>)[] = [() => rmSync(scratch, { recursive: true, force: true })];
 
@@ -57,46 +63,6 @@ async function finish(code: number): Promise<never> {
   clearTimeout(hardStop);
   for (const clean of cleanups.reverse()) await Promise.resolve(clean()).catch(() => undefined);
   process.exit(code);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** A scratch PostgreSQL cluster on a loopback port; answers its connection string. */
-async function startPostgres(): Promise<string> {
-  const bin = ['/usr/lib/postgresql/17/bin', '/usr/lib/postgresql/16/bin', '/usr/lib/postgresql/15/bin'].find(
-    (dir) => spawnSync('test', ['-x', path.join(dir, 'initdb')]).status === 0,
-  );
-  if (!bin) throw new Error('PostgreSQL is not installed (Debian: apt-get install postgresql)');
-  const dataDir = path.join(scratch, 'pg');
-  // initdb refuses to run as root: run the cluster as the packages' own user then.
-  const asRoot = process.getuid?.() === 0;
-  const run = (cmd: string, args: string[]) => {
-    const r = asRoot
-      ? spawnSync('runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args], { encoding: 'utf8' })
-      : spawnSync(path.join(bin, cmd), args, { encoding: 'utf8' });
-    if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr}`);
-  };
-  if (asRoot) {
-    chmodSync(scratch, 0o777);
-  }
-  run('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-instructions']);
-  const port = await freePort();
-  run('pg_ctl', ['-D', dataDir, '-w', '-l', path.join(dataDir, 'log'), '-o', `-p ${port} -c listen_addresses=127.0.0.1 -k ${dataDir} -c fsync=on -c synchronous_commit=on`, 'start']);
-  cleanups.push(() => run('pg_ctl', ['-D', dataDir, '-m', 'immediate', 'stop']));
-  const admin = new pg.Client({ connectionString: `postgres://postgres@127.0.0.1:${port}/postgres` });
-  await admin.connect();
-  await admin.query('create database bench');
-  await admin.end();
-  return `postgres://postgres@127.0.0.1:${port}/bench`;
 }
 
 /** The demo district plus generated homesteads up to HOMESTEADS, each with one or two attributes. */
@@ -216,6 +182,7 @@ async function signIn(url: string, username: string): Promise<string> {
 
 interface Load {
   label: string;
+  token: string;
   connections: number;
   options: Partial<autocannon.Options>;
 }
@@ -242,13 +209,13 @@ const LOAD_THREAD = `
   });
 `;
 
-function run(url: string, token: string, load: Load): Promise<Result> {
+function run(url: string, load: Load): Promise<Result> {
   const options: autocannon.Options = {
     url,
     connections: load.connections,
     duration: DURATION_S,
     timeout: 60,
-    headers: { TOKEN: token, 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' },
+    headers: { TOKEN: load.token, 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' },
     // Each answer's own time. With a request rate set, autocannon otherwise
     // "corrects for coordinated omission" with an expected interval of
     // ceil(1 / rate) ms, that is 1 ms: an answer that took 100 ms is counted
@@ -269,14 +236,26 @@ function run(url: string, token: string, load: Load): Promise<Result> {
   });
 }
 
+/** An officer's clock-ins, WRITES_PER_S a second, naming a photo they uploaded first. */
+async function clockIns(url: string, picture: string): Promise<Load> {
+  const token = await signIn(url, 'yz01');
+  const form = new FormData();
+  form.append('file', new Blob([readFileSync(picture)], { type: 'image/png' }), 'photo.png');
+  const uploaded = (await (await fetch(`${url}api/client/file/upload`, { method: 'POST', headers: { TOKEN: token }, body: form })).json()) as { data: { name: string } | null; msg: string };
+  if (!uploaded.data) throw new Error(`the clock-in photo was not stored: ${uploaded.msg}`);
+  const body = JSON.stringify({ address: `${DEMO_REGION.district}云塘镇云水村`, latitude: 30.1, longitude: 120.2, pics: `/uploads/${uploaded.data.name}`, state: 1 });
+  return { label: 'addPunch', token, connections: 1, options: { url: `${url}api/client/punch/addPunch`, method: 'POST', body, connectionRate: WRITES_PER_S } };
+}
+
 async function main(): Promise<void> {
   const dbFile = path.join(scratch, 'load.db');
-  const databaseUrl = usePostgres ? await startPostgres() : null;
+  const databaseUrl = usePostgres ? await startScratchPostgres(scratch, cleanups) : null;
   const settings = loadSettings({ DB_FILE: dbFile, UPLOAD_DIR: path.join(scratch, 'uploads'), DEMO_PASSWORD: PASSWORD, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
   const db = openDatabase(settings);
   await migrate(db);
   await seedDemo(db, settings);
   await fill(db);
+  await refreshStatistics(db);
   await db.destroy();
 
   const { child, url } = await startServer({
@@ -301,16 +280,17 @@ async function main(): Promise<void> {
   const idle = residentMb(child.pid!);
 
   const allLoads: Load[] = [
-    { label: 'pagesHomestead size 10000', connections: 50, options: { url: `${url}${heavyPath.slice(1)}` } },
-    { label: 'userById', connections: 7, options: { url: `${url}api/client/user/getUserInfo`, connectionRate: LIGHT_RATE } },
-    { label: 'pagesHomestead size 4', connections: 7, options: { url: `${url}api/client/homestead/pagesHomestead?current=1&size=4&type=0`, connectionRate: LIGHT_RATE } },
-    { label: 'upload', connections: 6, options: { url: `${url}api/client/file/upload`, method: 'POST', form: { file: { type: 'file', path: picture } }, connectionRate: LIGHT_RATE } },
+    { label: 'pagesHomestead size 10000', token: heavyToken, connections: 50, options: { url: `${url}${heavyPath.slice(1)}` } },
+    { label: 'userById', token: lightToken, connections: 7, options: { url: `${url}api/client/user/getUserInfo`, connectionRate: LIGHT_RATE } },
+    { label: 'pagesHomestead size 4', token: lightToken, connections: 7, options: { url: `${url}api/client/homestead/pagesHomestead?current=1&size=4&type=0`, connectionRate: LIGHT_RATE } },
+    { label: 'upload', token: lightToken, connections: 6, options: { url: `${url}api/client/file/upload`, method: 'POST', form: { file: { type: 'file', path: picture } }, connectionRate: LIGHT_RATE } },
   ];
+  if (WRITES_PER_S > 0) allLoads.push(await clockIns(url, picture));
   // --light-only: the light requests alone, as the figure to compare with.
   const loads = allLoads.filter((l) => !lightOnly || l.connections < 50);
   const memory = watchMemory(child.pid!);
-  process.stdout.write(`${usePostgres ? 'PostgreSQL' : 'SQLite'}, ${HOMESTEADS} homesteads, ${DURATION_S} s of load, light requests at ${LIGHT_RATE}/s per connection…\n`);
-  const results = await Promise.all(loads.map((l) => run(url, l.label === 'pagesHomestead size 10000' ? heavyToken : lightToken, l)));
+  process.stdout.write(`${usePostgres ? 'PostgreSQL' : 'SQLite'}, ${HOMESTEADS} homesteads, ${DURATION_S} s of load, light requests at ${LIGHT_RATE}/s per connection${WRITES_PER_S > 0 ? `, ${WRITES_PER_S} clock-ins/s` : ''}…\n`);
+  const results = await Promise.all(loads.map((l) => run(url, l)));
   memory.stop();
 
   const rows = loads.map((l, i) => {

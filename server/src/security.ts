@@ -34,10 +34,13 @@ export function contentSecurityPolicy(
 }
 
 /**
- * The options of the security headers sent with every answer (@fastify/helmet).
+ * The options of the security headers of documents (@fastify/helmet); see
+ * headersByKind for which answers carry them.
  */
 export function securityHeaders(settings: Settings): FastifyHelmetOptions {
   return {
+    // Set by headersByKind, once the kind of the answer is known.
+    global: false,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentSecurityPolicy(settings),
@@ -50,6 +53,26 @@ export function securityHeaders(settings: Settings): FastifyHelmetOptions {
     referrerPolicy: { policy: 'same-origin' },
     xFrameOptions: { action: 'sameorigin' },
   };
+}
+
+/** Answers that a browser shows as a page of their own, with scripts that may run in it. */
+const DOCUMENT_TYPES = /^\s*(text\/html|application\/xhtml\+xml|image\/svg\+xml)\s*(;|$)/i;
+
+/**
+ * The whole set of security headers (the Content-Security-Policy, framing,
+ * referrer and the like, about a kilobyte) goes with documents only, where
+ * they take effect. Every other answer (scripts, styles, images, fonts,
+ * stored pictures, API answers) gets "nosniff", so that it is never taken
+ * for a document, beside its own cache headers.
+ */
+export function headersByKind(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    // Where the plugin could not see the request (an address that cannot be decoded), the headers are set here alone.
+    if (typeof type === 'string' && DOCUMENT_TYPES.test(type) && typeof reply.helmet === 'function') reply.helmet();
+    else reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
 }
 
 /** Marks the answers of an API scope as not to be stored by any cache. */

@@ -6,18 +6,20 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import pg from 'pg';
 import Tinypool from 'tinypool';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Envelope, type Operation } from '@kelvanto/contract';
 import { buildApp } from '../src/app.js';
 import { ok } from '../src/envelope.js';
 import { pageOf } from '../src/params.js';
-import { AnswerCache } from '../src/reads/answerCache.js';
+import type { KyselyPlugin } from 'kysely';
+import { AnswerCache, versionOf } from '../src/reads/answerCache.js';
+import { keptAnswer, type Kept } from '../src/reads/readWorker.js';
 import { READS, type PagedRead, type ReadScope } from '../src/reads/catalogue.js';
 import { createReadPool, runRead } from '../src/reads/pool.js';
-import type { ReadAnswer, ReadTask } from '../src/reads/runRead.js';
+import { createTotals, inSnapshot, type ReadAnswer, type ReadTask } from '../src/reads/runRead.js';
 import { serializerCompiler } from '../src/serialize.js';
 import { migrate } from '../src/db/migrations.js';
-import { openDatabase, type Db } from '../src/db/open.js';
+import { dialectOf, openDatabase, type Db } from '../src/db/open.js';
 import { seedDemo } from '../src/db/seed.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { send, signIn, startTestServer, type TestServer } from './helpers.js';
@@ -168,7 +170,7 @@ describe('heavy reads on the read pool', () => {
   ] as const)('build %s stretch by stretch into the text the route writes for the whole page', async (_label, name, input) => {
     const expected = await routeAnswer(server.db, name, input, SCOPE);
     expect(JSON.parse(expected).data.total).toBeGreaterThan(14);
-    const built = Buffer.from(await runRead(server.db, name, input, SCOPE, 7)).toString('utf8');
+    const built = Buffer.from(await runRead(server.db, name, input, SCOPE, { stretch: 7 })).toString('utf8');
     expect(built).toBe(expected);
   });
 
@@ -180,21 +182,53 @@ describe('heavy reads on the read pool', () => {
 });
 
 const PAGE = { current: 1, size: 10000, name: '', area: '', town: '', village: '', type: '' as const };
+const ALL_PUNCHES = { current: 1, size: 10000 };
+
+type Write = (db: Db, id: number) => Promise<unknown>;
+
+/** Writes to tables that the register does not read. */
+const UNRELATED: [string, Write][] = [
+  ['a clock-in', (db) => db.insertInto('punch').values({ user_id: null, manage_name: null, address: '青禾区云塘镇', latitude: 30, longitude: 120, pics: '', state: 1, remark: '', town: null, create_time: '2026-01-02 08:00:00', created_at: 0 }).execute()],
+  ['messages marked', (db) => db.updateTable('message').set((eb) => ({ is_read: eb(eb.val(1), '-', eb.ref('is_read')) })).execute()],
+  ['an account changed', (db) => db.updateTable('app_user').set((eb) => ({ place: eb(eb.ref('place'), '||', '.') })).execute()],
+];
+
+/** Writes to each table the register reads, and what the next page read must show of them. */
+const RELATED: [string, Write, (record: { name: string; dataList: { dicName: string }[] }) => unknown, unknown][] = [
+  ['a homestead renamed', (db, id) => db.updateTable('homestead').set({ name: '改名六' }).where('id', '=', id).execute(), (r) => r.name, '改名六'],
+  ['an attribute renamed', (db) => db.updateTable('dictionary_entry').set({ name: '改名的属性' }).execute(), (r) => r.dataList[0]?.dicName, '改名的属性'],
+  ['its attributes removed', (db, id) => db.deleteFrom('homestead_dynamic').where('homestead_id', '=', id).execute(), (r) => r.dataList, []],
+];
 
 /**
  * Reads the register through a pool of one thread (so that every read finds
  * what the one before it kept) while the server's own connection and another
- * program's write to the database: each write, also one still open while a
- * page is read, shows in the next page read after it.
+ * program's write to the database: each write to a table the page reads,
+ * also one still open while a page is read, shows in the next page read after
+ * it; a write to any other table leaves the kept page in use.
  */
 async function keptPagesFollowWrites(own: Db, other: Db, settings: Settings): Promise<void> {
   const pool = createReadPool(own, { ...settings, readThreads: 1 });
   const page = async () => (await pool.answer('pagesHomestead', PAGE, SCOPE)).bytes;
-  const first = async () => JSON.parse((await page()).toString('utf8')).data.records[0] as { id: number; name: string; dataList: unknown[] };
+  const first = async () => JSON.parse((await page()).toString('utf8')).data.records[0] as { id: number; name: string; dataList: { dicName: string }[] };
+  /** Reads the page; whether it came from the thread's cache. */
+  const kept = async () => {
+    const before = { ...pool.answered };
+    await page();
+    expect(pool.answered.read + pool.answered.kept).toBe(before.read + before.kept + 1);
+    return pool.answered.kept > before.kept;
+  };
   try {
     const before = await page();
+    expect(pool.answered).toEqual({ read: 1, kept: 0 });
     expect((await page()).equals(before)).toBe(true);
+    expect(pool.answered).toEqual({ read: 1, kept: 1 });
     const { id } = await first();
+
+    for (const [label, write] of UNRELATED) {
+      await write(other, id);
+      expect({ label, kept: await kept() }).toEqual({ label, kept: true });
+    }
 
     await own.updateTable('homestead').set({ name: '改名一' }).where('id', '=', id).execute();
     expect((await first()).name).toBe('改名一');
@@ -208,20 +242,138 @@ async function keptPagesFollowWrites(own: Db, other: Db, settings: Settings): Pr
     });
     expect((await first()).name).toBe('改名三');
 
-    await other.deleteFrom('homestead_dynamic').where('homestead_id', '=', id).execute();
-    expect((await first()).dataList).toEqual([]);
+    for (const [label, write, shown, expected] of RELATED) {
+      expect(await kept()).toBe(true);
+      await write(other, id);
+      expect({ label, shown: shown(await first()) }).toEqual({ label, shown: expected });
+    }
+
+    // The clock-ins' pages follow the clock-ins, and keep through the register's writes.
+    const punches = async () => JSON.parse((await pool.answer('searchAllPunch', ALL_PUNCHES, SCOPE)).bytes.toString('utf8')).data.total as number;
+    const total = await punches();
+    await other.updateTable('homestead').set({ name: '改名七' }).where('id', '=', id).execute();
+    const keptBefore = pool.answered.kept;
+    expect(await punches()).toBe(total);
+    expect(pool.answered.kept).toBe(keptBefore + 1);
+    await UNRELATED[0][1](own, id);
+    expect(await punches()).toBe(total + 1);
   } finally {
     await pool.close();
   }
 }
 
+/**
+ * Small pages, read on the main thread: a list's count is taken once while
+ * the tables it counts are unchanged, for any of its pages, and again after a
+ * write to one of them; a different filter or asker has a count of its own.
+ */
+async function keptCountsFollowWrites(own: Db, other: Db, settings: Settings): Promise<void> {
+  const pool = createReadPool(own, { ...settings, readThreads: 0 });
+  const counted = vi.spyOn(READS.pagesHomestead, 'total');
+  const small: { current: number; size: number; name: string; area: string; town: string; village: string; type: 0 | 1 | 2 } = { current: 1, size: 4, name: '', area: '', town: '', village: '', type: 0 };
+  const total = async (input: typeof small, scope = SCOPE) => JSON.parse((await pool.answer('pagesHomestead', input, scope)).bytes.toString('utf8')).data.total as number;
+  try {
+    const before = await total(small);
+    expect(await total({ ...small, current: 2 })).toBe(before);
+    expect(counted).toHaveBeenCalledTimes(1);
+    await total({ ...small, type: 1 });
+    await total(small, { ...SCOPE, town: '禾丰镇' });
+    expect(counted).toHaveBeenCalledTimes(3);
+    await UNRELATED[0][1](other, 0);
+    expect(await total(small)).toBe(before);
+    expect(counted).toHaveBeenCalledTimes(3);
+    await other.insertInto('homestead').values({ ...TRICKY, name: '新户' }).execute();
+    expect(await total(small)).toBe(before + 1);
+    expect(counted).toHaveBeenCalledTimes(4);
+  } finally {
+    counted.mockRestore();
+    await pool.close();
+  }
+}
+
+/**
+ * Where a table has no version, a page is kept by the whole database's: it
+ * is read again after any write, and sent again only while nothing was written.
+ */
+async function keptPagesWithoutTableVersions(own: Db, other: Db, settings: Settings): Promise<void> {
+  const row = await own.selectFrom('table_version').selectAll().where('name', '=', 'homestead_dynamic').executeTakeFirstOrThrow();
+  await own.deleteFrom('table_version').where('name', '=', 'homestead_dynamic').execute();
+  const pool = createReadPool(own, { ...settings, readThreads: 1 });
+  const first = async () => JSON.parse((await pool.answer('pagesHomestead', PAGE, SCOPE)).bytes.toString('utf8')).data.records[0] as { id: number; dataList: unknown[] };
+  try {
+    const { id } = await first();
+    await first();
+    // SQLite's mark is this file's; PostgreSQL's is the whole server's, which other tests write to meanwhile.
+    if (dialectOf(own) === 'sqlite') expect(pool.answered).toEqual({ read: 1, kept: 1 });
+    const before = { ...pool.answered };
+    await UNRELATED[1][1](other, id);
+    await first();
+    expect(pool.answered).toEqual({ ...before, read: before.read + 1 });
+    await other.deleteFrom('homestead_dynamic').where('homestead_id', '=', id).execute();
+    expect((await first()).dataList).toEqual([]);
+  } finally {
+    await pool.close();
+    // Back with a version it never had, as a version that was lost must come back.
+    await own.insertInto('table_version').values({ name: row.name, version: Number(row.version) + 1_000_000 }).execute();
+  }
+}
+
+/**
+ * A page read while another program's write commits in the middle of the
+ * read: the page holds the data from before the write, and must not be sent
+ * again once the write is seen.
+ */
+async function writeDuringRead(settings: Settings, other: Db): Promise<void> {
+  const reader = openDatabase(settings, { readOnly: true });
+  let during: (() => Promise<unknown>) | undefined;
+  // Runs the armed write as soon as the read's first query has answered.
+  const landing: KyselyPlugin = {
+    transformQuery: (args) => args.node,
+    async transformResult(args) {
+      const write = during;
+      during = undefined;
+      await write?.();
+      return args.result;
+    },
+  };
+  const db = reader.withPlugin(landing);
+  const kept: Kept = { answers: new AnswerCache<ReadAnswer>(16 << 20, (a) => a.bytes.byteLength), totals: createTotals() };
+  const task: ReadTask = { name: 'pagesHomestead', input: PAGE, scope: SCOPE, database: settings, encoding: null, cacheBytes: 16 << 20 };
+  const read = async () => {
+    const answer = await keptAnswer(db, kept, task);
+    return { kept: answer.kept, first: JSON.parse(Buffer.from(answer.bytes).toString('utf8')).data.records[0] as { id: number; name: string } };
+  };
+  try {
+    const { id, name } = (await read()).first;
+    kept.answers = new AnswerCache<ReadAnswer>(16 << 20, (a) => a.bytes.byteLength);
+    during = () => other.updateTable('homestead').set({ name: '读时改名' }).where('id', '=', id).execute();
+    // Read in the snapshot taken before the write committed: kept as what it is, older than the table.
+    const across = await read();
+    expect(during).toBeUndefined();
+    expect([across.kept, across.first.name]).toEqual([false, name]);
+    const after = await read();
+    expect([after.kept, after.first.name]).toEqual([false, '读时改名']);
+    expect((await read()).kept).toBe(true);
+  } finally {
+    await reader.destroy();
+  }
+}
+
+/** The cache's rules, checked on each database: the server's connection, another program's, and the settings. */
+const CACHE_RULES: [string, (own: Db, other: Db, settings: Settings) => Promise<void>][] = [
+  ['are sent again only while the tables they read are unchanged, by this server or by another program, also with a write open during a read', keptPagesFollowWrites],
+  ['count a list once while the tables it counts are unchanged', keptCountsFollowWrites],
+  ["are kept by the whole database's version where a table has none", keptPagesWithoutTableVersions],
+  ['are not kept as new when a write commits during their read', (_own, other, settings) => writeDuringRead(settings, other)],
+];
+
 describe('pages kept on a read thread', () => {
   const input = PAGE;
 
-  it('are sent again only while nothing was written, by this server or by another program', async () => {
+  it.each(CACHE_RULES)('%s', async (_label, check) => {
     const other = openDatabase(server.settings);
     try {
-      await keptPagesFollowWrites(server.db, other, server.settings);
+      await check(server.db, other, server.settings);
     } finally {
       await other.destroy();
     }
@@ -266,6 +418,8 @@ describe('pages kept on a read thread', () => {
         expect(brotliDecompressSync(br.bytes).equals(plain.bytes)).toBe(true);
         expect(gunzipSync(gzip.bytes).equals(plain.bytes)).toBe(true);
         expect((await pool.answer('pagesHomestead', input, SCOPE)).bytes.equals(plain.bytes)).toBe(true);
+        // One page per encoding read, and the plain one sent again only where there is room.
+        expect(pool.answered).toEqual(readCacheMb > 0 ? { read: 3, kept: 1 } : { read: 4, kept: 0 });
       } finally {
         await pool.close();
       }
@@ -324,8 +478,21 @@ describe.skipIf(!pgUrl)('pages kept on a read thread, on PostgreSQL', () => {
     await admin.end();
   });
 
-  it('are sent again only while nothing was written, also with a write still open during a read', async () => {
-    await keptPagesFollowWrites(own, other, settings);
+  it.each(CACHE_RULES)('%s', async (_label, check) => {
+    await check(own, other, settings);
+  });
+
+  it('see every write after a table\'s change rows were folded into its counter', async () => {
+    const version = () => inSnapshot(own, (trx) => versionOf(trx, ['punch']));
+    const rows = async () => Number((await own.selectFrom('table_change').select((eb) => eb.fn.countAll<number>().as('n')).where('name', '=', 'punch').executeTakeFirstOrThrow()).n);
+    const seen = new Set([await version()]);
+    const writes = 150;
+    for (let i = 0; i < writes; i++) {
+      await (i % 2 ? own : other).updateTable('punch').set({ remark: `第${i}次` }).where('id', '=', 1).execute();
+      seen.add(await version());
+    }
+    expect(seen.size).toBe(writes + 1);
+    expect(await rows()).toBeLessThan(writes);
   });
 
   it('see a write that ends while an older one is still open', async () => {

@@ -1,4 +1,4 @@
-import { type CreateTableBuilder, type Kysely } from 'kysely';
+import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
 import { dialectOf, type DialectName } from './open.js';
 
 /**
@@ -416,6 +416,62 @@ export const migrations: Migration[] = [
         .addColumn('last_failure_at', 'bigint', (c) => c.notNull())
         .addColumn('locked_until', 'bigint', (c) => c.notNull())
         .execute();
+    },
+  },
+  {
+    name: '0010_table_versions',
+    async up(db, dialect) {
+      // A version per table that the read threads keep answers of, changed by
+      // a trigger in the writing transaction itself: a write by this server,
+      // by another instance or by any other program is counted, and commits
+      // (or rolls back) together with the change it counts. A table's version
+      // is its row in table_version plus its rows in table_change.
+      const tables = ['homestead', 'homestead_dynamic', 'dictionary_entry', 'punch'];
+      await db.schema
+        .createTable('table_version')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('version', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.insertInto('table_version').values(tables.map((name) => ({ name, version: 0 }))).execute();
+      await withId(db.schema.createTable('table_change'), dialect).addColumn('name', 'text', (c) => c.notNull()).execute();
+      await db.schema.createIndex('table_change_name_idx').on('table_change').columns(['name', 'id']).execute();
+      if (dialect === 'postgres') {
+        // Writers to the same table must not wait for each other's commits, as
+        // they would on one counter row: each writing statement adds a row of
+        // its own. Now and then a writer folds the table's older rows into
+        // its counter, when no other writer is doing so (the lock is only
+        // tried), so that the rows stay few; a count over both is the same
+        // before and after. The schema is the written table's own, whatever
+        // the writer's search path.
+        await sql`
+          create function bump_table_version() returns trigger language plpgsql as $$
+          declare
+            added bigint;
+          begin
+            execute format('insert into %I.table_change (name) values ($1) returning id', tg_table_schema) into added using tg_table_name;
+            if added % 64 = 0 and pg_try_advisory_xact_lock(hashtext(tg_table_schema || '.table_change'), hashtext(tg_table_name)) then
+              execute format(
+                'with folded as (delete from %1$I.table_change where name = $1 and id < $2 returning 1)
+                 update %1$I.table_version set version = version + (select count(*) from folded) where name = $1',
+                tg_table_schema) using tg_table_name, added;
+            end if;
+            return null;
+          end
+          $$`.execute(db);
+        for (const table of tables) {
+          await sql`create trigger ${sql.id(`${table}_version`)} after insert or update or delete or truncate on ${sql.table(table)}
+            for each statement execute function bump_table_version()`.execute(db);
+        }
+        return;
+      }
+      // SQLite writes one transaction at a time, so a counter row makes no
+      // writer wait; its triggers run for each row, inside the writing statement.
+      for (const table of tables) {
+        for (const event of ['insert', 'update', 'delete']) {
+          await sql`create trigger ${sql.id(`${table}_version_${event}`)} after ${sql.raw(event)} on ${sql.table(table)}
+            begin update table_version set version = version + 1 where name = ${sql.lit(table)}; end`.execute(db);
+        }
+      }
     },
   },
   {

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'libsql';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqlite } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase as KyselySqlite } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import type { Schema } from './schema.js';
@@ -143,4 +143,15 @@ function withStatementCache(database: SqliteDatabase.Database): KyselySqlite {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema will do
 export function dialectOf(db: Kysely<any>): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Brings the planner's figures up to date after many rows were written at
+ * once (seeding, a large import). PostgreSQL otherwise plans a table it has
+ * never analysed by a guess (a few hundred rows for tens of thousands) until
+ * its background analysis comes round, and counts a register page by a full
+ * scan. SQLite plans without such figures here.
+ */
+export async function refreshStatistics(db: Db): Promise<void> {
+  if (dialectOf(db) === 'postgres') await sql`analyze`.execute(db);
 }

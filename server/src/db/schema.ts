@@ -385,6 +385,22 @@ export interface KnownDeviceTable {
   last_sign_in_at: Millis;
 }
 
+/**
+ * The version of each table that the read threads keep answers of, changed
+ * by the database's own triggers in the same transaction as every write to
+ * the table, whoever makes it: the counter here plus the table's rows in
+ * table_change (migrations.ts).
+ */
+export interface TableVersionTable {
+  name: string;
+  version: number;
+}
+
+export interface TableChangeTable {
+  id: Generated<number>;
+  name: string;
+}
+
 export interface Schema {
   migration: MigrationTable;
   area: AreaTable;
@@ -409,6 +425,8 @@ export interface Schema {
   homestead_lllegal: HomesteadLllegalTable;
   sign_in_failure: SignInFailureTable;
   known_device: KnownDeviceTable;
+  table_version: TableVersionTable;
+  table_change: TableChangeTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;

@@ -1,9 +1,10 @@
-import { storePicture, UPLOADS_PREFIX } from '../files.js';
+import { storePicture } from '../files.js';
+import { UPLOADS_PREFIX } from '../pictures/stored.js';
 import { hashPassword } from '../password.js';
 import type { Settings } from '../settings.js';
 import { displayTime } from '../time.js';
 import { demoPng } from './demoPictures.js';
-import type { Db } from './open.js';
+import { refreshStatistics, type Db } from './open.js';
 import { seedDevices } from './seedDevices.js';
 import { demoMessages } from './seedMessages.js';
 import { demoNews } from './seedNews.js';
@@ -652,4 +653,5 @@ export async function seedDemo(
     await seedKnowledge(trx);
     await seedDevices(trx, { now: createdAt, userIds, pictures });
   });
+  await refreshStatistics(db);
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { UPLOADS_PREFIX } from '../files.js';
+import { UPLOADS_PREFIX } from '../pictures/stored.js';
 import { displayTime } from '../time.js';
 import type { NewLllegalEquipment, Schema } from './schema.js';
 

@@ -1,4 +1,4 @@
-import { UPLOADS_PREFIX } from '../files.js';
+import { UPLOADS_PREFIX } from '../pictures/stored.js';
 import type { NewsTable } from './schema.js';
 
 type NewsRow = Omit<NewsTable, 'id'>;

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import { pictureHash, storePicture, UPLOADS_PREFIX } from '../files.js';
+import { pictureHash, storePicture } from '../files.js';
+import { UPLOADS_PREFIX } from '../pictures/stored.js';
 import { displayTime } from '../time.js';
 import { demoPortrait } from './demoPictures.js';
 import type { NewOffender, NewViolation, Schema } from './schema.js';

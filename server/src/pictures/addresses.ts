@@ -2,7 +2,8 @@ import { stat } from 'node:fs/promises';
 import type { Operation, PictureRule } from '@kelvanto/contract';
 import type { FastifyRequest } from 'fastify';
 import { badRequest } from '../envelope.js';
-import { storedNameOf, storedPath, UPLOADS_PREFIX } from '../files.js';
+import { storedPath } from '../files.js';
+import { storedNameOf, UPLOADS_PREFIX } from './stored.js';
 import type { Settings } from '../settings.js';
 
 export type PictureCheckSettings = Pick<Settings, 'publicBaseUrl' | 'uploadDir'>;

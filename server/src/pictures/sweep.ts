@@ -2,7 +2,8 @@ import { readdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
 import type { Db } from '../db/open.js';
-import { isStoredName, PARTIAL_PREFIX, UPLOADS_PREFIX } from '../files.js';
+import { PARTIAL_PREFIX } from '../files.js';
+import { isStoredName, UPLOADS_PREFIX } from './stored.js';
 import { PICTURE_COLUMNS, type PictureColumn } from './columns.js';
 
 /** A stored picture's name wherever it appears in a field: "/uploads/<name>", bare or below an origin. */

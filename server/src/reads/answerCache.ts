@@ -1,10 +1,12 @@
 import { sql } from 'kysely';
 import { dialectOf, type Db } from '../db/open.js';
+import type { Schema } from '../db/schema.js';
 
 /**
- * A mark of the data a connection reads, taken before a read begins: the same
- * mark later means that nothing was committed in between, by this process or
- * any other, so a page read under it would read the same again.
+ * A mark of all the data a connection reads, taken in the read's own
+ * transaction: the same mark later means that nothing was committed in
+ * between, by this process or any other, so a page read under it would read
+ * the same again.
  *
  * SQLite counts the commits of every other connection to the file (this one
  * only reads). PostgreSQL's current snapshot lists the transactions under
@@ -20,6 +22,32 @@ export async function dataVersion(db: Db): Promise<string> {
   }
   const { rows } = await sql<{ data_version: number }>`pragma data_version`.execute(db);
   return String(rows[0].data_version);
+}
+
+/**
+ * The version of the data that a read of `tables` sees, read in the read's
+ * own transaction, so that it is the version of the very snapshot the read
+ * reads: the versions of those tables, which the database's triggers change
+ * in every transaction that writes to one of them (migrations.ts), by
+ * whichever program it is made. A write to any other table leaves it as it
+ * is. Where a table has no version, it is the whole database's (dataVersion).
+ */
+export async function versionOf(trx: Db, tables: readonly (keyof Schema)[]): Promise<string> {
+  if (tables.length > 0) {
+    const rows = await trx
+      .selectFrom('table_version as v')
+      .select((eb) => [
+        'v.name',
+        eb('v.version', '+', eb.selectFrom('table_change as c').select(eb.fn.countAll<number>().as('n')).whereRef('c.name', '=', 'v.name')).as('version'),
+      ])
+      .where('v.name', 'in', [...tables])
+      .execute();
+    if (rows.length === tables.length) {
+      const by = new Map(rows.map((r) => [r.name, r.version]));
+      return tables.map((t) => `${t}:${by.get(t)}`).join(' ');
+    }
+  }
+  return `database:${await dataVersion(trx)}`;
 }
 
 interface Kept<A> {

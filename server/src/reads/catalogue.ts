@@ -2,11 +2,10 @@ import { contract, type DataOf, type DynamicAttribute, type Operation, type Para
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/open.js';
 import type { Schema } from '../db/schema.js';
-import type { AddressedRequest } from '../files.js';
 import { containsPattern, filterText } from '../params.js';
-import { toHomesteadRecord } from '../routes/homestead.js';
-import { timeBound, toPunchRecord } from '../routes/punch.js';
-import type { Settings } from '../settings.js';
+import type { PictureContext } from '../pictures/stored.js';
+import { toHomesteadRecord } from '../records/homestead.js';
+import { timeBound, toPunchRecord } from '../records/punch.js';
 
 const { homestead, fisheriesLaw } = contract;
 
@@ -19,7 +18,7 @@ export interface ReadScope {
   /** A town-level user sees only this town. */
   town?: string;
   userId: number;
-  pictures: { settings: Pick<Settings, 'publicBaseUrl'>; request: AddressedRequest };
+  pictures: PictureContext;
 }
 
 /** The record type of a page operation's answer. */
@@ -43,6 +42,8 @@ export interface Stretch<R> {
  */
 export interface PagedRead<O extends Operation> {
   op: O;
+  /** Every table the read reads: a kept answer holds while none of them was written to. */
+  tables: readonly (keyof Schema)[];
   total(db: Db, input: ParamsOf<O>, scope: ReadScope): Promise<number>;
   records(db: Db, input: ParamsOf<O>, scope: ReadScope, stretch: Stretch<RecordOf<O>>): Promise<RecordOf<O>[]>;
 }
@@ -103,12 +104,14 @@ function newestFirst<Q extends SelectQueryBuilder<Schema, 'punch', object>>(quer
  * The list reads that can answer thousands of rows. They run on the worker
  * threads of the read pool (pool.ts), each with its own read-only connection,
  * and are given only their checked input and the asker's scope. An answer
- * depends on nothing else but the data (not on the time of day, say): a
- * thread sends it again while the data is unchanged (readWorker.ts).
+ * depends on nothing else but the rows of its `tables` (not on the time of
+ * day, say): a thread sends it again while those tables are unchanged
+ * (readWorker.ts). A read that starts to use another table names it there.
  */
 export const READS = {
   pagesHomestead: paged({
     op: homestead.pagesHomestead,
+    tables: ['homestead', 'homestead_dynamic', 'dictionary_entry'],
     async total(db, input, scope) {
       const { n } = await homesteads(db, input, scope)
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -146,6 +149,7 @@ export const READS = {
   // The signed-in officer's own clock-ins; the officer is told by the session.
   searchPunch: paged({
     op: fisheriesLaw.searchPunch,
+    tables: ['punch'],
     async total(db, input, scope) {
       const { n } = await ownPunches(db, input, scope)
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -160,6 +164,7 @@ export const READS = {
 
   searchAllPunch: paged({
     op: fisheriesLaw.searchAllPunch,
+    tables: ['punch'],
     async total(db) {
       const { n } = await db.selectFrom('punch').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       return Number(n);

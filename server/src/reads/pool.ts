@@ -1,26 +1,14 @@
 import type { ParamsOf } from '@kelvanto/contract';
 import Tinypool from 'tinypool';
-import type { AnswerEncoding } from '../compression.js';
 import { dialectOf, type Db } from '../db/open.js';
 import { Serialized } from '../operation.js';
 import type { Settings } from '../settings.js';
+import type { ReadPool } from '../context.js';
 import type { ReadName, ReadOp, ReadScope } from './catalogue.js';
-import { runRead, type ReadAnswer, type ReadTask } from './runRead.js';
+import { createTotals, runRead, type ReadAnswer, type ReadTask } from './runRead.js';
 import { readWorkerFile } from './workerFile.js';
 
 export { runRead, STRETCH } from './runRead.js';
-
-/**
- * Heavy list reads, kept off the event loop: each answer is read, built,
- * serialised and compressed on a worker thread with its own read-only
- * connection, and only its bytes come back. The pool queues reads beyond its
- * threads, which also bounds the memory that large answers take at once.
- */
-export interface ReadPool {
-  /** The answer to a read, compressed in `encoding` where it is worth it (see Serialized). */
-  answer<N extends ReadName>(name: N, input: ParamsOf<ReadOp<N>>, scope: ReadScope, encoding?: AnswerEncoding | null): Promise<Serialized<ReadOp<N>>>;
-  close(): Promise<void>;
-}
 
 /** The heap of a read thread, in MB: its long-lived part and the part for new objects. */
 const READ_HEAP_MB = 64;
@@ -38,12 +26,16 @@ const bytesOf = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffse
  */
 export function createReadPool(db: Db, settings: Pick<Settings, 'databaseUrl' | 'dbFile' | 'readThreads' | 'readCacheMb'>): ReadPool {
   const database = { databaseUrl: settings.databaseUrl, dbFile: settings.dbFile };
+  // The counts of the lists read here, kept while their tables are unchanged:
+  // a small page costs little more than its count.
+  const totals = createTotals();
   const inProcess = async <N extends ReadName>(name: N, input: ParamsOf<ReadOp<N>>, scope: ReadScope): Promise<Serialized<ReadOp<N>>> =>
-    new Serialized(bytesOf(await runRead(db, name, input, scope)));
+    new Serialized(bytesOf(await runRead(db, name, input, scope, { totals })));
+  const answered = { read: 0, kept: 0 };
   // The threads open the database the settings name: only when that is the one given.
   const named = settings.databaseUrl ? 'postgres' : settings.dbFile === ':memory:' ? 'memory' : 'sqlite';
   if (settings.readThreads === 0 || named === 'memory' || named !== dialectOf(db)) {
-    return { answer: inProcess, close: async () => undefined };
+    return { answer: inProcess, answered, close: async () => undefined };
   }
   const pool = new Tinypool({
     filename: readWorkerFile(),
@@ -65,8 +57,10 @@ export function createReadPool(db: Db, settings: Pick<Settings, 'databaseUrl' | 
       if ((input.size ?? 10) <= SMALL_PAGE) return inProcess(name, input, scope);
       const task: ReadTask = { name, input, scope, database, encoding, cacheBytes };
       const answer = (await pool.run(task)) as ReadAnswer;
+      answered[answer.kept ? 'kept' : 'read'] += 1;
       return new Serialized(bytesOf(answer.bytes), answer.encoding);
     },
+    answered,
     close: () => pool.destroy(),
   };
 }

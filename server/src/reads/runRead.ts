@@ -1,6 +1,7 @@
 import { Envelope, type Operation } from '@kelvanto/contract';
 import type { AnswerEncoding } from '../compression.js';
 import type { Db } from '../db/open.js';
+import { AnswerCache, versionOf } from './answerCache.js';
 import { ok } from '../envelope.js';
 import { jsonWriter, recordsWriter } from '../serialize.js';
 import type { Settings } from '../settings.js';
@@ -23,6 +24,8 @@ export interface ReadTask {
 export interface ReadAnswer {
   bytes: Uint8Array;
   encoding: AnswerEncoding | null;
+  /** Sent again from the thread's cache, rather than read afresh. */
+  kept: boolean;
 }
 
 /** Records read and serialised at a time: a large page is built stretch by stretch. */
@@ -60,32 +63,71 @@ function serializersOf(name: ReadName): Serializers {
   return found;
 }
 
+/** Runs a function in one read transaction: everything it reads comes from one snapshot of the data. */
+export function inSnapshot<T>(db: Db, read: (trx: Db) => Promise<T>): Promise<T> {
+  return db.transaction().setIsolationLevel('repeatable read').execute(read);
+}
+
+/**
+ * Counts of matching records, kept by read, filters and asker under the
+ * version of the read's tables (a count does not change with the page asked for).
+ */
+export type Totals = AnswerCache<number>;
+
+export function createTotals(entries = 10_000): Totals {
+  return new AnswerCache<number>(entries, () => 1);
+}
+
 /**
  * Runs a named read and answers the UTF-8 bytes of its envelope. The page is
  * read stretch by stretch inside one read transaction (one snapshot of the
  * data), and each stretch is serialised and encoded before the next is read.
  */
-export async function runRead(db: Db, name: ReadName, input: unknown, scope: ReadScope, stretch = STRETCH): Promise<Uint8Array> {
+export async function runRead(db: Db, name: ReadName, input: unknown, scope: ReadScope, options: ReadOptions = {}): Promise<Uint8Array> {
+  return inSnapshot(db, (trx) => readPage(trx, name, input, scope, options));
+}
+
+export interface ReadOptions {
+  /** Records read at a time. */
+  stretch?: number;
+  /** Counts kept from earlier reads, used while the read's tables are unchanged. */
+  totals?: Totals;
+  /** The version of the read's tables in this snapshot, when the caller has it already. */
+  version?: string;
+}
+
+/** A named read's envelope, read in the snapshot of `trx` (see inSnapshot). */
+export async function readPage(trx: Db, name: ReadName, input: unknown, scope: ReadScope, options: ReadOptions = {}): Promise<Uint8Array> {
+  const { stretch = STRETCH, totals } = options;
   const read = READS[name] as unknown as PagedRead<Operation>;
   const q = pageOf(input as { current?: number; size?: number });
   const { around, records: written } = serializersOf(name);
   const encoder = new TextEncoder();
-  return db
-    .transaction()
-    .setIsolationLevel('repeatable read')
-    .execute(async (trx) => {
-      const total = await read.total(trx, input as never, scope);
-      const parts: Uint8Array[] = [];
-      let after: unknown;
-      for (let at = 0; at < q.size && q.offset + at < total; at += stretch) {
-        const limit = Math.min(stretch, q.size - at);
-        const records = await read.records(trx, input as never, scope, { offset: q.offset, limit, after } as never);
-        if (records.length === 0) break;
-        parts.push(encoder.encode((parts.length > 0 ? ',' : '') + written(records)));
-        if (records.length < limit) break;
-        after = records[records.length - 1];
-      }
-      const [head, tail] = around({ total, size: q.size, current: q.current, pages: Math.ceil(total / q.size) });
-      return Buffer.concat([encoder.encode(head), ...parts, encoder.encode(tail)]);
-    });
+  const total = totals ? await keptTotal(trx, totals, name, input, scope, options.version) : await read.total(trx, input as never, scope);
+  const parts: Uint8Array[] = [];
+  let after: unknown;
+  for (let at = 0; at < q.size && q.offset + at < total; at += stretch) {
+    const limit = Math.min(stretch, q.size - at);
+    const records = await read.records(trx, input as never, scope, { offset: q.offset, limit, after } as never);
+    if (records.length === 0) break;
+    parts.push(encoder.encode((parts.length > 0 ? ',' : '') + written(records)));
+    if (records.length < limit) break;
+    after = records[records.length - 1];
+  }
+  const [head, tail] = around({ total, size: q.size, current: q.current, pages: Math.ceil(total / q.size) });
+  return Buffer.concat([encoder.encode(head), ...parts, encoder.encode(tail)]);
+}
+
+/** The read's count, from `totals` while the read's tables are as they were when it was counted. */
+async function keptTotal(trx: Db, totals: Totals, name: ReadName, input: unknown, scope: ReadScope, known?: string): Promise<number> {
+  const read = READS[name] as unknown as PagedRead<Operation>;
+  // Everything the count depends on: the filters (not the page) and the asker (not the request's address).
+  const { current: _current, size: _size, ...filters } = input as Record<string, unknown>;
+  const key = JSON.stringify([name, filters, scope.town ?? null, scope.userId]);
+  const version = known ?? (await versionOf(trx, READS[name].tables));
+  const kept = totals.get(key, version);
+  if (kept !== undefined) return kept;
+  const total = await read.total(trx, input as never, scope);
+  totals.set(key, version, total);
+  return total;
 }

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { addressOf } from '../files.js';
-import { isTownLevel } from '../routes/homestead.js';
+import { addressOf } from '../pictures/stored.js';
+import { isTownLevel } from '../records/homestead.js';
 import type { Settings } from '../settings.js';
 import type { ReadScope } from './catalogue.js';
 

@@ -1,13 +1,12 @@
 import { contract, type ApplicationRecord, type ApprovalStep, type NoApplication, type Static } from '@kelvanto/contract';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { HomesteadApply, HomesteadApprove } from '../db/schema.js';
 import { ok } from '../envelope.js';
-import { pictureListAddress } from '../files.js';
+import { pictureListAddress, type PictureContext } from '../pictures/stored.js';
 import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
-import type { Settings } from '../settings.js';
-import { visibleHomestead } from './homestead.js';
+import { visibleHomestead } from '../records/homestead.js';
 
 const { homestead } = contract;
 
@@ -18,8 +17,6 @@ const { homestead } = contract;
  */
 export type ApplyRecord = Static<typeof ApplicationRecord>;
 export type ApproveRecord = Static<typeof ApprovalStep>;
-
-type PictureContext = { settings: Pick<Settings, 'publicBaseUrl'>; request: FastifyRequest };
 
 /** Building kinds offered by the form travel as their number; typed kinds as text. */
 function buildTypeOf(stored: string): number | string {

@@ -7,8 +7,8 @@ import { badRequest, notFound, ok } from '../envelope.js';
 import { serve } from '../operation.js';
 import { displayTime } from '../time.js';
 import { toApplyRecord, toApproveRecord } from './apply.js';
-import { checkOwnTown, editableHomestead } from './homesteadEdit.js';
-import { isTownLevel } from './homestead.js';
+import { editableHomestead, isTownLevel } from '../records/homestead.js';
+import { checkOwnTown } from './homesteadEdit.js';
 
 const { homestead } = contract;
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { MSG, notFound } from '../envelope.js';
-import { requestOrigin } from '../files.js';
+import { requestOrigin } from '../pictures/stored.js';
 import type { Settings } from '../settings.js';
 
 /**

@@ -7,7 +7,7 @@ import { composeNotice, METHOD_NAMES, sendNotice, type NoticeFacts } from '../no
 import { heldValues, serve } from '../operation.js';
 import { displayTime } from '../time.js';
 import { townOf as townInAddress } from './punch.js';
-import { visibleViolation } from '../queries/violationScope.js';
+import { visibleViolation } from '../records/violation.js';
 
 const { fisheriesLaw } = contract;
 

@@ -1,12 +1,11 @@
 import { contract, type Device as DeviceSchema, type Static } from '@kelvanto/contract';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { LllegalEquipment } from '../db/schema.js';
 import { ok } from '../envelope.js';
-import { pictureListAddress } from '../files.js';
+import { pictureListAddress, type PictureContext } from '../pictures/stored.js';
 import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
-import type { Settings } from '../settings.js';
 import { displayTime } from '../time.js';
 
 const { fisheriesLaw } = contract;
@@ -15,8 +14,6 @@ export type DeviceRecord = Static<typeof DeviceSchema>;
 
 /** User types of the officers who hold devices: administrators and fisheries staff. */
 export const OFFICER_TYPES = ['1', '3'];
-
-type PictureContext = { settings: Pick<Settings, 'publicBaseUrl'>; request: FastifyRequest };
 
 export function toDeviceRecord(d: LllegalEquipment, pictures: PictureContext): DeviceRecord {
   return {

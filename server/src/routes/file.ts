@@ -8,16 +8,8 @@ import type { AppContext } from '../context.js';
 import { UploadLedger } from '../limits/uploads.js';
 import { AppError, badRequest, MSG, notFound, ok } from '../envelope.js';
 import { serve } from '../operation.js';
-import {
-  isStoredName,
-  PICTURE_MSG,
-  pictureAddress,
-  STORED_TYPES,
-  storedPath,
-  storePicture,
-  UPLOADS_PREFIX,
-  type StoredExtension,
-} from '../files.js';
+import { PICTURE_MSG, storedPath, storePicture } from '../files.js';
+import { isStoredName, pictureAddress, STORED_TYPES, UPLOADS_PREFIX, type StoredExtension } from '../pictures/stored.js';
 
 export const UPLOAD_MSG = {
   noPicture: NO_PICTURE_MSG,

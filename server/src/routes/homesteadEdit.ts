@@ -2,11 +2,11 @@ import { contract, type Static } from '@kelvanto/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/open.js';
-import type { AppUser, Homestead, NewHomestead } from '../db/schema.js';
-import { badRequest, forbidden, notFound, ok } from '../envelope.js';
+import type { AppUser, NewHomestead } from '../db/schema.js';
+import { badRequest, forbidden, ok } from '../envelope.js';
 import { serve } from '../operation.js';
 import { displayTime } from '../time.js';
-import { HOMESTEAD_MSG, isTownLevel, loadDataLists, toHomesteadRecord } from './homestead.js';
+import { editableHomestead, isTownLevel, loadDataLists, toHomesteadRecord } from '../records/homestead.js';
 
 const { homestead } = contract;
 
@@ -18,17 +18,6 @@ export const EDIT_MSG = {
 
 /** The dictionary whose entries are the homesteads' dynamic attributes. */
 const ATTRIBUTE_DICTIONARY = 'Homestead';
-
-/**
- * The homestead with the given id, for changing it or recording on it. A
- * town-level user works only within their own town: a homestead of another
- * town answers as one that does not exist.
- */
-export async function editableHomestead(db: Db, user: AppUser, id: number): Promise<Homestead> {
-  const row = await db.selectFrom('homestead').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!row || (isTownLevel(user) && row.town !== user.town)) throw notFound(HOMESTEAD_MSG.notFound);
-  return row;
-}
 
 /** A town-level user places records only in their own town. */
 export function checkOwnTown(user: AppUser, town: string): void {

@@ -1,18 +1,15 @@
 import { contract, LLLEGAL_MSG, MAX_PAGE_SIZE, type HomesteadLllegalRecord, type Static } from '@kelvanto/contract';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { HomesteadLllegal } from '../db/schema.js';
 import { forbidden, ok } from '../envelope.js';
-import { pictureListAddress } from '../files.js';
+import { pictureListAddress, type PictureContext } from '../pictures/stored.js';
 import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
-import type { Settings } from '../settings.js';
+import { editableHomestead } from '../records/homestead.js';
 import { displayTime } from '../time.js';
-import { editableHomestead } from './homesteadEdit.js';
 
 const { homestead } = contract;
-
-type PictureContext = { settings: Pick<Settings, 'publicBaseUrl'>; request: FastifyRequest };
 
 export function toLllegalRecord(v: HomesteadLllegal, pictures: PictureContext): Static<typeof HomesteadLllegalRecord> {
   return {

@@ -5,11 +5,12 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { AppError, badRequest, CODE, ok } from '../envelope.js';
 import { FACE_MSG } from '../face/faceCheck.js';
-import { isStoredName, pictureHash, storedPath, UPLOADS_PREFIX } from '../files.js';
+import { pictureHash, storedPath } from '../files.js';
+import { isStoredName, UPLOADS_PREFIX } from '../pictures/stored.js';
 import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
-import { ownTown, visibleViolation } from '../queries/violationScope.js';
-import { offenderBy, offenderByFace, toOffenderRecord, toViolationRecord, violationCount, type Face } from '../queries/violations.js';
+import { offenderBy, offenderByFace, violationCount, type Face } from '../queries/violations.js';
+import { ownTown, toOffenderRecord, toViolationRecord, visibleViolation } from '../records/violation.js';
 import type { Settings } from '../settings.js';
 import { displayTime } from '../time.js';
 

@@ -2,7 +2,7 @@ import { contract } from '@kelvanto/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { notFound, ok } from '../envelope.js';
-import { htmlPictureAddresses } from '../files.js';
+import { htmlPictureAddresses } from '../pictures/stored.js';
 import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
 

@@ -1,17 +1,16 @@
-import { contract, type ClockInRecord, type PatrolVisit, type Static } from '@kelvanto/contract';
+import { contract } from '@kelvanto/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/open.js';
-import type { AppUser, HomesteadPunch, Punch } from '../db/schema.js';
+import type { AppUser } from '../db/schema.js';
 import { forbidden, ok } from '../envelope.js';
-import { pictureListAddress, type AddressedRequest } from '../files.js';
 import { serve } from '../operation.js';
 import { acceptedEncoding } from '../compression.js';
 import { readScope } from '../reads/scope.js';
-import { filterText, page, pageOf } from '../params.js';
-import type { Settings } from '../settings.js';
+import { page, pageOf } from '../params.js';
+import { visibleHomestead } from '../records/homestead.js';
+import { toHomesteadPunchRecord, toPunchRecord } from '../records/punch.js';
 import { displayTime } from '../time.js';
-import { visibleHomestead } from './homestead.js';
 
 const { fisheriesLaw, homestead } = contract;
 
@@ -19,43 +18,6 @@ const { fisheriesLaw, homestead } = contract;
 export const PUNCH_MSG = {
   otherOfficer: '不能代他人打卡',
 } as const;
-
-export type PunchRecord = Static<typeof ClockInRecord>;
-export type HomesteadPunchRecord = Static<typeof PatrolVisit>;
-
-type PictureContext = { settings: Pick<Settings, 'publicBaseUrl'>; request: AddressedRequest };
-
-export function toPunchRecord(p: Punch, pictures: PictureContext): PunchRecord {
-  return {
-    id: p.id,
-    address: p.address,
-    latitude: p.latitude,
-    longitude: p.longitude,
-    pics: pictureListAddress(pictures.settings, pictures.request, p.pics),
-    state: p.state,
-    remark: p.remark,
-    town: p.town,
-    manageName: p.manage_name,
-    manageUserId: p.user_id,
-    createTime: p.create_time,
-  };
-}
-
-export function toHomesteadPunchRecord(p: HomesteadPunch, pictures: PictureContext): HomesteadPunchRecord {
-  return {
-    id: p.id,
-    homesteadId: p.homestead_id,
-    address: p.address,
-    latitude: p.latitude,
-    longitude: p.longitude,
-    pics: pictureListAddress(pictures.settings, pictures.request, p.pics),
-    remark: p.remark,
-    state: p.state,
-    manageName: p.manage_name,
-    manageUserId: p.user_id,
-    createTime: p.create_time,
-  };
-}
 
 /**
  * The officer is the session's user. The client repeats the user's id in the
@@ -92,19 +54,6 @@ export async function townOf(db: Db, text: string): Promise<string | null> {
   const found = towns.map((t) => t.name).filter((name) => name !== '' && text.includes(name));
   if (found.length === 0) return null;
   return found.reduce((a, b) => (b.length > a.length ? b : a));
-}
-
-/**
- * A time bound of the own-records search, as stored times compare: a date
- * counts from the start or to the end of its day, minutes to the start or
- * the end of their minute.
- */
-export function timeBound(text: string | undefined, endOfDay: boolean): string | undefined {
-  const raw = filterText(text);
-  if (raw === undefined) return undefined;
-  const [, day, minute, second] = /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{2}:\d{2})(:\d{2})?)?$/.exec(raw) ?? [];
-  if (minute === undefined) return `${day} ${endOfDay ? '23:59:59' : '00:00:00'}`;
-  return `${day} ${minute}${second ?? (endOfDay ? ':59' : ':00')}`;
 }
 
 /** River-patrol clock-ins of the fisheries officers. */

@@ -9,11 +9,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { AppUser } from '../db/schema.js';
 import { badRequest, ok } from '../envelope.js';
-import { pictureListAddress } from '../files.js';
+import { pictureListAddress, type PictureContext } from '../pictures/stored.js';
 import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
 import { dummyHash, hashPassword, verifyPassword } from '../password.js';
-import type { Settings } from '../settings.js';
 import { forgetOtherDevices, SignInGuard } from '../limits/signIn.js';
 import { createSession, endUserSessions, purgeExpiredSessions } from '../session.js';
 import { leftUndone } from '../storage.js';
@@ -34,8 +33,6 @@ export type Contact = Static<typeof ContactSchema>;
 export const USER_MSG = {
   wrongPassword: '原密码错误',
 } as const;
-
-type PictureContext = { settings: Pick<Settings, 'publicBaseUrl'>; request: FastifyRequest };
 
 export function toUserRecord(u: AppUser, pictures: PictureContext): UserRecord {
   return {

@@ -1,0 +1,59 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { CODE, MSG } from '../envelope.js';
+import { isApiPath, isUploadsPath, pathOf } from '../paths.js';
+import type { Settings } from '../settings.js';
+import { failure } from './answers.js';
+
+/** The hashed build output: its names change with its content. */
+const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
+
+/** The built client, with the single-page fallback for page paths; every other unknown address answers in the envelope. */
+export const client = fp(
+  async (app: FastifyInstance, settings: Pick<Settings, 'clientDir'>) => {
+    const clientDir = path.resolve(settings.clientDir);
+    const indexFile = path.join(clientDir, 'index.html');
+    const assetsDir = path.join(clientDir, 'assets') + path.sep;
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      wildcard: true,
+      // The build writes brotli and gzip twins of its text files (NAME.br,
+      // NAME.gz), compressed harder than answers compressed on the fly can be;
+      // a file without twins is compressed as it goes.
+      preCompressed: true,
+      allowedPath: (pathname: string) => !isApiPath(pathname) && !isUploadsPath(pathname),
+      setHeaders: (reply, filePath) => {
+        // The client's own files are loaded by its pages from this origin only
+        // (the phone shells carry their own copy): no CORS headers for them.
+        for (const name of ['access-control-allow-origin', 'access-control-expose-headers', 'vary']) reply.removeHeader(name);
+        if (filePath.startsWith(assetsDir)) {
+          reply.header('cache-control', IMMUTABLE_CACHE);
+          // Named by their content and kept for a year: never revalidated, never fetched in parts.
+          for (const name of ['etag', 'last-modified', 'accept-ranges']) reply.removeHeader(name);
+        } else if (filePath === indexFile) reply.header('cache-control', 'no-cache');
+      },
+    });
+
+    app.setNotFoundHandler(async (request, reply) => {
+      const p = pathOf(request.url);
+      if (isApiPath(p) || (request.method !== 'GET' && request.method !== 'HEAD')) {
+        return failure(reply, CODE.notFound, CODE.notFound, MSG.unknownApi);
+      }
+      // A missing asset (a name with an extension) or picture is not a page.
+      if (path.posix.extname(p) !== '' || isUploadsPath(p)) {
+        return failure(reply, CODE.notFound, CODE.notFound, MSG.noSuchFile);
+      }
+      if (!existsSync(indexFile)) {
+        return reply
+          .code(503)
+          .type('text/plain; charset=utf-8')
+          .send('客户端尚未构建：请先在仓库根目录运行 npm run build，然后刷新本页。\n');
+      }
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html');
+    });
+  },
+  { name: 'client' },
+);
