@@ -4,6 +4,11 @@
 // a rendered, idle list, with the DOM node count and the heap. Each size runs
 // BENCH_RUNS times (default 3), 1,000 and 10,000 taking turns; the medians
 // are printed. CLIENT_DIR serves another build (an older one, to compare).
+// The answers travel over HTTP, through a proxy in front of the server that
+// answers the list's operation itself, compressed as the server compresses
+// its large pages, as a phone receives them.
+import { request as httpRequest, createServer } from 'node:http';
+import { brotliCompressSync, constants } from 'node:zlib';
 import { chromium, devices } from 'playwright-core';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 import { startBenchServer } from './benchServer.mjs';
@@ -21,8 +26,46 @@ async function signIn(base, username) {
   return { token, user };
 }
 
+const compressed = new Map();
+/** The answer as the server's read threads compress a large page (brotli 5, 256 KB window), once per answer. */
+function brotli(body) {
+  if (!compressed.has(body)) {
+    compressed.set(body, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_LGWIN]: 18 } }));
+  }
+  return compressed.get(body);
+}
+
+/**
+ * A loopback proxy to the server at `base`, which answers the request that
+ * `answers` picks (a function of the request's path, giving the body or
+ * undefined) itself and records when it did.
+ */
+export async function startProxy(base) {
+  const target = new URL(base);
+  const state = { answers: () => undefined, answeredAt: 0 };
+  const proxy = createServer((req, res) => {
+    const body = state.answers(req.url ?? '');
+    if (body !== undefined) {
+      const br = /\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''));
+      const bytes = br ? brotli(body) : Buffer.from(body);
+      state.answeredAt = Date.now();
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': bytes.length, ...(br ? { 'content-encoding': 'br' } : {}) });
+      res.end(bytes);
+      return;
+    }
+    const upstream = httpRequest({ host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  await new Promise((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${proxy.address().port}/`, state, close: () => new Promise((resolve) => proxy.close(resolve)) };
+}
+
 /** One showing of a list's screen with `body` as its answer. */
-async function runOnce(browser, base, list, session, body) {
+async function runOnce(browser, proxy, list, session, body) {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
   await context.addInitScript(
     ([t, u]) => {
@@ -32,20 +75,15 @@ async function runOnce(browser, base, list, session, body) {
     [session.token, JSON.stringify(session.user)],
   );
   const page = await context.newPage();
-  let answeredAt = 0;
-  await page.route(list.answer, async (route) => {
-    answeredAt = Date.now();
-    await route.fulfill({ status: 200, contentType: 'application/json', body });
-  });
-  for (const other of list.empty ?? []) {
-    await page.route(other, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: page1([]) }));
-  }
+  const emptyBody = page1([]);
+  proxy.state.answeredAt = 0;
+  proxy.state.answers = (path) => (list.answer.test(path) ? body : (list.empty ?? []).some((e) => e.test(path)) ? emptyBody : undefined);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(`${base}${list.path}`);
+  await page.goto(`${proxy.url}${list.path}`);
   await page.locator(list.rowSelector).first().waitFor({ timeout: 120000 });
   await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 10000 })));
-  const ms = Date.now() - answeredAt;
+  const ms = Date.now() - proxy.state.answeredAt;
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
@@ -61,16 +99,17 @@ async function runOnce(browser, base, list, session, body) {
  */
 export async function benchLists(lists, { runs = Number(process.env.BENCH_RUNS ?? 3) } = {}) {
   const { base, stop } = await startBenchServer();
+  const proxy = await startProxy(base);
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   const sessions = new Map();
   const summary = [];
   try {
     for (const list of lists) {
       if (!sessions.has(list.username)) sessions.set(list.username, await signIn(base, list.username));
-      const bodies = new Map(SIZES.map((n) => [n, page1(list.records(n, base))]));
+      const bodies = new Map(SIZES.map((n) => [n, page1(list.records(n, proxy.url))]));
       const samples = new Map(SIZES.map((n) => [n, []]));
       for (let run = 0; run < runs; run++) {
-        for (const n of SIZES) samples.get(n).push(await runOnce(browser, base, list, sessions.get(list.username), bodies.get(n)));
+        for (const n of SIZES) samples.get(n).push(await runOnce(browser, proxy, list, sessions.get(list.username), bodies.get(n)));
       }
       const results = SIZES.map((n) => {
         const s = samples.get(n);
@@ -97,6 +136,7 @@ export async function benchLists(lists, { runs = Number(process.env.BENCH_RUNS ?
     }
   } finally {
     await browser.close();
+    await proxy.close();
     await stop();
   }
   if (summary.length > 1) {
