@@ -14,19 +14,8 @@ declare module 'vue-router' {
 const pageModules = import.meta.glob<{ default: RouteComponent }>(['../pages/**/*.vue', '!../pages/**/[A-Z]*.vue']);
 const pending = () => import('@/components/PendingPage.vue');
 
-// A page whose requests go out as soon as it starts to load, beside its chunks.
-const earlyRequests: Record<string, () => Promise<{ sendEarly(): void }>> = {
-  'pages/index/index1': () => import('@/pages/index/workbenchLoads'),
-};
-
 export function pageComponent(path: string): () => Promise<{ default: RouteComponent }> {
-  const load = pageModules[`../${path}.vue`] ?? pending;
-  const early = earlyRequests[path];
-  if (!early) return load;
-  return () => {
-    void early().then((m) => m.sendEarly(), () => undefined);
-    return load();
-  };
+  return pageModules[`../${path}.vue`] ?? pending;
 }
 
 export const routes: RouteRecordRaw[] = [

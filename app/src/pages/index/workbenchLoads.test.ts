@@ -4,8 +4,12 @@ const calls = vi.hoisted(() => ({ news: [] as unknown[], homesteads: [] as unkno
 vi.mock('@/api', () => ({
   api: {
     newApi: { searchNews: (q: unknown) => (calls.news.push(q), Promise.resolve({ data: { records: [{ id: calls.news.length, title: 't', createTime: '' }] } })) },
-    homestead: { pagesHomestead: (q: unknown) => (calls.homesteads.push(q), Promise.resolve({ data: { records: [] } })) },
   },
+}));
+// The picker's homesteads come through the request client with a transport of their own.
+vi.mock('@/api/config/config', async (original) => ({
+  ...(await original<object>()),
+  createRequestClient: () => (url: string, q: unknown) => (calls.homesteads.push([url, q]), Promise.resolve({ data: { records: [] } })),
 }));
 vi.mock('@/utils/user', async (original) => ({ ...(await original<object>()), currentUser: () => ({ userType: '2', level: 1, town: '禾丰镇' }) }));
 
@@ -24,11 +28,11 @@ describe("the workbench's requests", () => {
     expect(calls.news).toHaveLength(1);
     expect((await first.news)[0].id).toBe(1);
     // The early ones went with the stored user: a town-level user's town.
-    expect(calls.homesteads[0]).toMatchObject({ size: 10000, town: '禾丰镇' });
+    expect(calls.homesteads[0]).toMatchObject(['api/client/homestead/pagesHomestead', { size: 10000, town: '禾丰镇' }]);
     const second = workbenchLoads(null);
     expect(calls.news).toHaveLength(2);
     expect((await second.news)[0].id).toBe(2);
-    expect(calls.homesteads[1]).toMatchObject({ size: 10000, town: '' });
+    expect(calls.homesteads[1]).toMatchObject(['api/client/homestead/pagesHomestead', { size: 10000, town: '' }]);
   });
 
   it.each([

@@ -1,5 +1,10 @@
-import type { HomesteadRecord, NewsItem } from '@kelvanto/contract';
+import { contract, type HomesteadRecord, type NewsItem } from '@kelvanto/contract';
 import { api } from '@/api';
+import { baseUrl, createRequestClient } from '@/api/config/config';
+import { fetchReading } from '@/platform/http';
+import { readPage } from '@/platform/pageReader';
+import { store } from '@/platform/store';
+import { endSession } from '@/utils/sessionEnd';
 import { currentUser, isTownUser, type UserRecord } from '@/utils/user';
 
 /** The news preview's query: the first three items. */
@@ -10,16 +15,33 @@ export function homesteadQuery(user: UserRecord | null) {
   return { current: 1, size: 10000, area: '', name: '', town: isTownUser(user) ? user?.town ?? '' : '', village: '', allAddress: '', type: '' as const };
 }
 
+/** What the picker uses of a homestead: its row shows `name`, confirm hands over `id`, `name` and `phone`. */
+const PICKER_MEMBERS = ['id', 'name', 'phone'] as const;
+export type PickerHomestead = Pick<HomesteadRecord, (typeof PICKER_MEMBERS)[number]>;
+
+/**
+ * The picker's request: up to 10000 homesteads, whose answer is read on a
+ * worker thread and cut down to the picker's members there, so that the
+ * page paints meanwhile. An ended session is handled as on every request.
+ */
+const PAGES_HOMESTEAD = contract.homestead.pagesHomestead;
+const pickerRequest = createRequestClient({
+  baseUrl,
+  transport: fetchReading((response) => readPage(response, PICKER_MEMBERS)),
+  store,
+  onSessionEnd: (msg) => void endSession('request', msg),
+});
+
 export interface WorkbenchLoads {
   news: Promise<NewsItem[]>;
-  homesteads: Promise<HomesteadRecord[]>;
+  homesteads: Promise<PickerHomestead[]>;
 }
 
 /** Both of the workbench's requests, sent at once. */
 export function sendWorkbenchLoads(user: UserRecord | null): WorkbenchLoads {
   const loads = {
     news: api.newApi.searchNews(newsQuery()).then(({ data }) => data.records),
-    homesteads: api.homestead.pagesHomestead(homesteadQuery(user)).then(({ data }) => data.records),
+    homesteads: pickerRequest<{ records: PickerHomestead[] }>(PAGES_HOMESTEAD.path, homesteadQuery(user), PAGES_HOMESTEAD.method, PAGES_HOMESTEAD.style).then(({ data }) => data.records),
   };
   // A failure is the showing's to handle; one nobody takes is dropped.
   loads.news.catch(() => undefined);
@@ -30,8 +52,8 @@ export function sendWorkbenchLoads(user: UserRecord | null): WorkbenchLoads {
 let early: WorkbenchLoads | null = null;
 
 /**
- * Sends the requests of the workbench's first showing while its page is
- * still loading (the router calls it as it starts to load the page).
+ * Sends the requests of the workbench's first showing as the page is set up,
+ * before its mounting loads the chunks of its parts and shows it.
  */
 export function sendEarly(): void {
   early = sendWorkbenchLoads(currentUser());
