@@ -45,23 +45,18 @@ function violation(i, base) {
   };
 }
 
-export const disposalList = {
-  title: 'disposal list',
-  username: 'admin',
-  path: 'pages/illegalDisposal/illegalDisposal',
-  rowSelector: '.disposal',
+/** A screen listing violation records: both take the same answer. */
+const violationList = (title, username, path, rowSelector) => ({
+  title,
+  username,
+  path,
+  rowSelector,
   answer: /lllegal\/pagesLllegal/,
   records: (n, base) => Array.from({ length: n }, (_, i) => violation(i, base)),
-};
+});
 
-export const violationRecords = {
-  title: 'violation records',
-  username: 'yz01',
-  path: 'pages/infoEntry/illegalRecords?id=1',
-  rowSelector: '.record',
-  answer: /lllegal\/pagesLllegal/,
-  records: (n, base) => Array.from({ length: n }, (_, i) => violation(i, base)),
-};
+export const disposalList = violationList('disposal list', 'admin', 'pages/illegalDisposal/illegalDisposal', '.disposal');
+export const violationRecords = violationList('violation records', 'yz01', 'pages/infoEntry/illegalRecords?id=1', '.record');
 
 export const clockRecords = {
   title: 'clock records',
