@@ -1,7 +1,8 @@
 // The harness of the long-list benchmarks: a reference server on a free port,
 // signed-in users, and screens whose list answer is replaced by n records,
 // timed in Chromium (Pixel 7 emulation, 4x CPU throttling) from the answer to
-// a rendered, idle list, with the DOM node count and the heap. Each size runs
+// a rendered, idle list, with the DOM node count and the heap, then the long
+// tasks while the list is scrolled to its end in 40 jumps. Each size runs
 // BENCH_RUNS times (default 3), 1,000 and 10,000 taking turns; the medians
 // are printed. CLIENT_DIR serves another build (an older one, to compare).
 // The answers travel over HTTP, through a proxy in front of the server that
@@ -64,6 +65,30 @@ export async function startProxy(base) {
   return { url: `http://127.0.0.1:${proxy.address().port}/`, state, close: () => new Promise((resolve) => proxy.close(resolve)) };
 }
 
+const JUMPS = 40;
+
+/**
+ * In the page: scrolls the shown screen's list to its end in `jumps` equal
+ * jumps, a frame apart, and counts the long tasks (over 50 ms) meanwhile.
+ */
+async function jumpToEnd(jumps) {
+  const content = [...document.querySelectorAll('ion-content')].find((c) => !c.closest('.ion-page-hidden'));
+  const scroller = await content.getScrollElement();
+  const long = [];
+  const observer = new PerformanceObserver((list) => long.push(...list.getEntries()));
+  observer.observe({ type: 'longtask' });
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  const start = performance.now();
+  for (let i = 1; i <= jumps; i++) {
+    scroller.scrollTop = ((scroller.scrollHeight - scroller.clientHeight) * i) / jumps;
+    await frame();
+    await frame();
+  }
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  observer.disconnect();
+  return { scrollMs: Math.round(performance.now() - start), longTasks: long.length, longMs: Math.round(long.reduce((sum, e) => sum + e.duration, 0)) };
+}
+
 /** One showing of a list's screen with `body` as its answer. */
 async function runOnce(browser, proxy, list, session, body) {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
@@ -85,10 +110,11 @@ async function runOnce(browser, proxy, list, session, body) {
   await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 10000 })));
   const ms = Date.now() - proxy.state.answeredAt;
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+  const scroll = await page.evaluate(jumpToEnd, JUMPS);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
   await context.close();
-  return { ms, nodes, heapMB: heap.usedSize / 1048576, domHeapMB: (heap.embedderHeapUsedSize ?? 0) / 1048576 };
+  return { ms, nodes, ...scroll, heapMB: heap.usedSize / 1048576, domHeapMB: (heap.embedderHeapUsedSize ?? 0) / 1048576 };
 }
 
 /**
@@ -118,6 +144,9 @@ export async function benchLists(lists, { runs = Number(process.env.BENCH_RUNS ?
           ms: median(s.map((r) => r.ms)),
           all: s.map((r) => r.ms),
           nodes: median(s.map((r) => r.nodes)),
+          scrollMs: median(s.map((r) => r.scrollMs)),
+          longTasks: median(s.map((r) => r.longTasks)),
+          longMs: median(s.map((r) => r.longMs)),
           heapMB: median(s.map((r) => r.heapMB)).toFixed(1),
           domHeapMB: median(s.map((r) => r.domHeapMB)).toFixed(1),
           answerMB: (Buffer.byteLength(bodies.get(n)) / 1e6).toFixed(2),
@@ -126,10 +155,10 @@ export async function benchLists(lists, { runs = Number(process.env.BENCH_RUNS ?
       const ratio = results[1].ms / results[0].ms;
       summary.push({ title: list.title, ratio, results });
       console.log(`\n${list.title}, Pixel 7 emulation, 4x CPU throttling, median of ${runs}`);
-      console.log('rows     answer→idle   (runs)                 DOM nodes   JS heap   DOM heap   answer');
+      console.log(`rows     answer→idle   (runs)                 DOM nodes   JS heap   DOM heap   answer   ${JUMPS} jumps to the end: time, long tasks (their ms)`);
       for (const r of results) {
         console.log(
-          `${String(r.rows).padEnd(8)} ${`${r.ms} ms`.padStart(11)}   ${`(${r.all.join(', ')})`.padEnd(22)} ${String(r.nodes).padStart(9)} ${`${r.heapMB} MB`.padStart(9)} ${`${r.domHeapMB} MB`.padStart(10)} ${`${r.answerMB} MB`.padStart(8)}`,
+          `${String(r.rows).padEnd(8)} ${`${r.ms} ms`.padStart(11)}   ${`(${r.all.join(', ')})`.padEnd(22)} ${String(r.nodes).padStart(9)} ${`${r.heapMB} MB`.padStart(9)} ${`${r.domHeapMB} MB`.padStart(10)} ${`${r.answerMB} MB`.padStart(8)}   ${`${r.scrollMs} ms`.padStart(8)}, ${r.longTasks} (${r.longMs} ms)`,
         );
       }
       console.log(`ratio 10,000 / 1,000: ${ratio.toFixed(2)}x (goal: at most 1.5x)`);
@@ -140,9 +169,11 @@ export async function benchLists(lists, { runs = Number(process.env.BENCH_RUNS ?
     await stop();
   }
   if (summary.length > 1) {
-    console.log('\nlist                          1,000       10,000     10k ÷ 1k   DOM nodes at 10k');
+    console.log(`\nlist                          1,000       10,000     10k ÷ 1k   DOM nodes at 10k   long tasks in ${JUMPS} jumps at 10k`);
     for (const { title, ratio, results } of summary) {
-      console.log(`${title.padEnd(26)} ${`${results[0].ms} ms`.padStart(9)} ${`${results[1].ms} ms`.padStart(12)} ${`${ratio.toFixed(2)}x`.padStart(11)} ${String(results[1].nodes).padStart(19)}`);
+      console.log(
+        `${title.padEnd(26)} ${`${results[0].ms} ms`.padStart(9)} ${`${results[1].ms} ms`.padStart(12)} ${`${ratio.toFixed(2)}x`.padStart(11)} ${String(results[1].nodes).padStart(19)}   ${String(results[1].longTasks).padStart(4)} (${results[1].longMs} ms)`,
+      );
     }
   }
   return summary;
