@@ -1,10 +1,6 @@
 import { contract, type HomesteadRecord, type NewsItem } from '@kelvanto/contract';
 import { api } from '@/api';
-import { baseUrl, createRequestClient } from '@/api/config/config';
-import { fetchReading } from '@/platform/http';
-import { readPage } from '@/platform/pageReader';
-import { store } from '@/platform/store';
-import { endSession } from '@/utils/sessionEnd';
+import { keptPage } from '@/api/keptPage';
 import { currentUser, isTownUser, type UserRecord } from '@/utils/user';
 
 /** The news preview's query: the first three items. */
@@ -19,18 +15,8 @@ export function homesteadQuery(user: UserRecord | null) {
 const PICKER_MEMBERS = ['id', 'name', 'phone'] as const;
 export type PickerHomestead = Pick<HomesteadRecord, (typeof PICKER_MEMBERS)[number]>;
 
-/**
- * The picker's request: up to 10000 homesteads, whose answer is read on a
- * worker thread and cut down to the picker's members there, so that the
- * page paints meanwhile. An ended session is handled as on every request.
- */
-const PAGES_HOMESTEAD = contract.homestead.pagesHomestead;
-const pickerRequest = createRequestClient({
-  baseUrl,
-  transport: fetchReading((response) => readPage(response, PICKER_MEMBERS)),
-  store,
-  onSessionEnd: (msg) => void endSession('request', msg),
-});
+/** The picker's up to 10000 homesteads, read off the main thread so that the page paints meanwhile. */
+const pickerHomesteads = keptPage<PickerHomestead>(contract.homestead.pagesHomestead, PICKER_MEMBERS);
 
 export interface WorkbenchLoads {
   news: Promise<NewsItem[]>;
@@ -41,7 +27,7 @@ export interface WorkbenchLoads {
 export function sendWorkbenchLoads(user: UserRecord | null): WorkbenchLoads {
   const loads = {
     news: api.newApi.searchNews(newsQuery()).then(({ data }) => data.records),
-    homesteads: pickerRequest<{ records: PickerHomestead[] }>(PAGES_HOMESTEAD.path, homesteadQuery(user), PAGES_HOMESTEAD.method, PAGES_HOMESTEAD.style).then(({ data }) => data.records),
+    homesteads: pickerHomesteads(homesteadQuery(user)).then(({ data }) => data.records),
   };
   // A failure is the showing's to handle; one nobody takes is dropped.
   loads.news.catch(() => undefined);
