@@ -1,84 +1,180 @@
 // The harness of the long-list benchmarks: a reference server on a free port,
-// a signed-in user, and a screen whose list answer is replaced by n records,
+// signed-in users, and screens whose list answer is replaced by n records,
 // timed in Chromium (Pixel 7 emulation, 4x CPU throttling) from the answer to
-// a rendered, idle list, with the DOM node count and the heap.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// a rendered, idle list, with the DOM node count and the heap, then the long
+// tasks while the list is scrolled to its end in 40 jumps. Each size runs
+// BENCH_RUNS times (default 3), 1,000 and 10,000 taking turns; the medians
+// are printed. CLIENT_DIR serves another build (an older one, to compare).
+// The answers travel over HTTP, through a proxy in front of the server that
+// answers the list's operation itself, compressed as the server compresses
+// its large pages, as a phone receives them.
+import { request as httpRequest, createServer } from 'node:http';
+import { brotliCompressSync, constants } from 'node:zlib';
 import { chromium, devices } from 'playwright-core';
 import { chromiumArgs, findChromium } from './chromium.mjs';
+import { startBenchServer } from './benchServer.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
+const SIZES = [1000, 10000];
 
 const page1 = (records) => JSON.stringify({ code: 200, msg: '', data: { records, total: records.length, size: 10000, current: 1, pages: records.length > 0 ? 1 : 0 } });
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/**
- * Runs the benchmark for 1,000 and 10,000 rows and prints the table.
- * `records(n, base)` makes the rows; `answer` is the list operation timed;
- * `empty` lists further operations the screen asks, answered with no rows.
- */
-export async function benchList({ title, username, path, rowSelector, answer, empty = [], records }) {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvanto-bench-'));
-  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, DB_FILE: join(dir, 'bench.db'), UPLOAD_DIR: join(dir, 'uploads') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise((resolve, reject) => {
-    let out = '';
-    server.stdout.on('data', (chunk) => {
-      out += chunk;
-      const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (m) resolve(`http://127.0.0.1:${m[1]}/`);
-    });
-    server.on('exit', () => reject(new Error(out)));
-  });
-
+async function signIn(base, username) {
   const password = process.env.DEMO_PASSWORD ?? 'Kelvanto@2026';
   const login = await fetch(`${base}api/client/user/login?username=${username}&password=${encodeURIComponent(password)}&terminal=1&TOKEN=token`, { method: 'POST' });
   const token = login.headers.get('TOKEN');
   const user = (await (await fetch(`${base}api/client/user/getUserInfo`, { headers: { TOKEN: token } })).json()).data;
+  return { token, user };
+}
 
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-  const results = [];
-  for (const n of [1000, 10000]) {
-    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
-    await context.addInitScript(
-      ([t, u]) => {
-        localStorage.setItem('CapacitorStorage.token', t);
-        localStorage.setItem('CapacitorStorage.userInfo', u);
-      },
-      [token, JSON.stringify(user)],
-    );
-    const page = await context.newPage();
-    const body = page1(records(n, base));
-    let answeredAt = 0;
-    await page.route(answer, async (route) => {
-      answeredAt = Date.now();
-      await route.fulfill({ status: 200, contentType: 'application/json', body });
-    });
-    for (const other of empty) {
-      await page.route(other, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: page1([]) }));
-    }
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(`${base}${path}`);
-    await page.locator(rowSelector).first().waitFor();
-    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 10000 })));
-    const ms = Date.now() - answeredAt;
-    const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = await cdp.send('Runtime.getHeapUsage');
-    results.push({ rows: n, ms, nodes, heapMB: (heap.usedSize / 1048576).toFixed(1), domHeapMB: ((heap.embedderHeapUsedSize ?? 0) / 1048576).toFixed(1) });
-    await context.close();
+const compressed = new Map();
+/** The answer as the server's read threads compress a large page (brotli 5, 256 KB window), once per answer. */
+function brotli(body) {
+  if (!compressed.has(body)) {
+    compressed.set(body, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_LGWIN]: 18 } }));
   }
-  await browser.close();
-  server.kill('SIGTERM');
-  rmSync(dir, { recursive: true, force: true });
+  return compressed.get(body);
+}
 
-  console.log(`${title}, Pixel 7 emulation, 4x CPU throttling`);
-  console.log('rows     answer→idle   DOM nodes   JS heap   DOM heap');
-  for (const r of results) console.log(`${String(r.rows).padEnd(8)} ${`${r.ms} ms`.padStart(11)} ${String(r.nodes).padStart(11)} ${`${r.heapMB} MB`.padStart(9)} ${`${r.domHeapMB} MB`.padStart(10)}`);
-  console.log(`ratio 10,000 / 1,000: ${(results[1].ms / results[0].ms).toFixed(2)}x (goal: at most 1.5x)`);
+/**
+ * A loopback proxy to the server at `base`, which answers the request that
+ * `answers` picks (a function of the request's path, giving the body or
+ * undefined) itself and records when it did.
+ */
+export async function startProxy(base) {
+  const target = new URL(base);
+  const state = { answers: () => undefined, answeredAt: 0 };
+  const proxy = createServer((req, res) => {
+    const body = state.answers(req.url ?? '');
+    if (body !== undefined) {
+      const br = /\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''));
+      const bytes = br ? brotli(body) : Buffer.from(body);
+      state.answeredAt = Date.now();
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': bytes.length, ...(br ? { 'content-encoding': 'br' } : {}) });
+      res.end(bytes);
+      return;
+    }
+    const upstream = httpRequest({ host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  await new Promise((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${proxy.address().port}/`, state, close: () => new Promise((resolve) => proxy.close(resolve)) };
+}
+
+const JUMPS = 40;
+
+/**
+ * In the page: scrolls the shown screen's list to its end in `jumps` equal
+ * jumps, a frame apart, and counts the long tasks (over 50 ms) meanwhile.
+ */
+async function jumpToEnd(jumps) {
+  const content = [...document.querySelectorAll('ion-content')].find((c) => !c.closest('.ion-page-hidden'));
+  const scroller = await content.getScrollElement();
+  const long = [];
+  const observer = new PerformanceObserver((list) => long.push(...list.getEntries()));
+  observer.observe({ type: 'longtask' });
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  const start = performance.now();
+  for (let i = 1; i <= jumps; i++) {
+    scroller.scrollTop = ((scroller.scrollHeight - scroller.clientHeight) * i) / jumps;
+    await frame();
+    await frame();
+  }
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  observer.disconnect();
+  return { scrollMs: Math.round(performance.now() - start), longTasks: long.length, longMs: Math.round(long.reduce((sum, e) => sum + e.duration, 0)) };
+}
+
+/** One showing of a list's screen with `body` as its answer. */
+async function runOnce(browser, proxy, list, session, body) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
+  await context.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('CapacitorStorage.token', t);
+      localStorage.setItem('CapacitorStorage.userInfo', u);
+    },
+    [session.token, JSON.stringify(session.user)],
+  );
+  const page = await context.newPage();
+  const emptyBody = page1([]);
+  proxy.state.answeredAt = 0;
+  proxy.state.answers = (path) => (list.answer.test(path) ? body : (list.empty ?? []).some((e) => e.test(path)) ? emptyBody : undefined);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(`${proxy.url}${list.path}`);
+  await page.locator(list.rowSelector).first().waitFor({ timeout: 120000 });
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 10000 })));
+  const ms = Date.now() - proxy.state.answeredAt;
+  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+  const scroll = await page.evaluate(jumpToEnd, JUMPS);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  await context.close();
+  return { ms, nodes, ...scroll, heapMB: heap.usedSize / 1048576, domHeapMB: (heap.embedderHeapUsedSize ?? 0) / 1048576 };
+}
+
+/**
+ * Runs each list at 1,000 and 10,000 rows and prints one table per list and
+ * the ratios of all of them. A list is `{ title, username, path, rowSelector,
+ * answer, empty, records }`: `records(n, base)` makes the rows, `answer` is
+ * the list operation timed, `empty` further operations answered with no rows.
+ */
+export async function benchLists(lists, { runs = Number(process.env.BENCH_RUNS ?? 3) } = {}) {
+  const { base, stop } = await startBenchServer();
+  const proxy = await startProxy(base);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+  const sessions = new Map();
+  const summary = [];
+  try {
+    for (const list of lists) {
+      if (!sessions.has(list.username)) sessions.set(list.username, await signIn(base, list.username));
+      const bodies = new Map(SIZES.map((n) => [n, page1(list.records(n, proxy.url))]));
+      const samples = new Map(SIZES.map((n) => [n, []]));
+      for (let run = 0; run < runs; run++) {
+        for (const n of SIZES) samples.get(n).push(await runOnce(browser, proxy, list, sessions.get(list.username), bodies.get(n)));
+      }
+      const results = SIZES.map((n) => {
+        const s = samples.get(n);
+        return {
+          rows: n,
+          ms: median(s.map((r) => r.ms)),
+          all: s.map((r) => r.ms),
+          nodes: median(s.map((r) => r.nodes)),
+          scrollMs: median(s.map((r) => r.scrollMs)),
+          longTasks: median(s.map((r) => r.longTasks)),
+          longMs: median(s.map((r) => r.longMs)),
+          heapMB: median(s.map((r) => r.heapMB)).toFixed(1),
+          domHeapMB: median(s.map((r) => r.domHeapMB)).toFixed(1),
+          answerMB: (Buffer.byteLength(bodies.get(n)) / 1e6).toFixed(2),
+        };
+      });
+      const ratio = results[1].ms / results[0].ms;
+      summary.push({ title: list.title, ratio, results });
+      console.log(`\n${list.title}, Pixel 7 emulation, 4x CPU throttling, median of ${runs}`);
+      console.log(`rows     answer→idle   (runs)                 DOM nodes   JS heap   DOM heap   answer   ${JUMPS} jumps to the end: time, long tasks (their ms)`);
+      for (const r of results) {
+        console.log(
+          `${String(r.rows).padEnd(8)} ${`${r.ms} ms`.padStart(11)}   ${`(${r.all.join(', ')})`.padEnd(22)} ${String(r.nodes).padStart(9)} ${`${r.heapMB} MB`.padStart(9)} ${`${r.domHeapMB} MB`.padStart(10)} ${`${r.answerMB} MB`.padStart(8)}   ${`${r.scrollMs} ms`.padStart(8)}, ${r.longTasks} (${r.longMs} ms)`,
+        );
+      }
+      console.log(`ratio 10,000 / 1,000: ${ratio.toFixed(2)}x (goal: at most 1.5x)`);
+    }
+  } finally {
+    await browser.close();
+    await proxy.close();
+    await stop();
+  }
+  if (summary.length > 1) {
+    console.log(`\nlist                          1,000       10,000     10k ÷ 1k   DOM nodes at 10k   long tasks in ${JUMPS} jumps at 10k`);
+    for (const { title, ratio, results } of summary) {
+      console.log(
+        `${title.padEnd(26)} ${`${results[0].ms} ms`.padStart(9)} ${`${results[1].ms} ms`.padStart(12)} ${`${ratio.toFixed(2)}x`.padStart(11)} ${String(results[1].nodes).padStart(19)}   ${String(results[1].longTasks).padStart(4)} (${results[1].longMs} ms)`,
+      );
+    }
+  }
+  return summary;
 }

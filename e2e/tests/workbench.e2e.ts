@@ -50,8 +50,8 @@ test.describe('workbench', () => {
     await current(page).getByRole('button', { name: '宅基地知识' }).click();
     await expect(page).toHaveURL(/pages\/knowledgeBase\/knowledgeBase\?type=5$/);
 
-    // Coming back shows the workbench again, which reloads its news and homesteads.
-    const reloads = Promise.all([page.waitForRequest(/news\/searchNews/), page.waitForRequest(/homestead\/pagesHomestead/)]);
+    // Coming back shows the workbench again, which reloads its news and all its homesteads.
+    const reloads = Promise.all([page.waitForRequest(/news\/searchNews/), page.waitForRequest(/homestead\/pagesHomestead\?current=1&size=10000&/)]);
     await pressBack(page);
     await expect(page).toHaveURL(/pages\/index\/index1/);
     await reloads;
@@ -91,8 +91,11 @@ test.describe('workbench', () => {
     expect(records.length).toBeGreaterThan(0);
     expect(new Set(records.map((r) => r.town))).toEqual(new Set(['禾丰镇']));
 
-    await current(page).getByRole('button', { name: '违法信息添加' }).click();
+    // The picker is made on its first opening, not with the workbench.
     const picker = page.locator('ion-modal.option-picker');
+    await expect(current(page).locator('.tile').first()).toBeVisible();
+    await expect(picker).toHaveCount(0);
+    await current(page).getByRole('button', { name: '违法信息添加' }).click();
     await expect(picker.getByText('请选择添加违法宅基地')).toBeVisible();
     await expect(picker.getByRole('option').first()).toHaveText(records[0].name);
     await expectNoSeriousA11y(page, 'homestead picker');

@@ -56,13 +56,18 @@ export async function withTimeout<T>(kind: string, timeout: number, work: (signa
   }
 }
 
-/** The browser's and the phone web view's fetch, with a time-out. */
-export const fetchTransport: Transport = (request) =>
-  withTimeout('request', request.timeout, async (signal) => {
-    const response = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body, signal });
-    const header: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      header[name] = value;
+/** The browser's and the phone web view's fetch, with a time-out; `read` turns the body into the response's data. */
+export const fetchReading =
+  (read: (response: Response) => Promise<unknown>): Transport =>
+  (request) =>
+    withTimeout('request', request.timeout, async (signal) => {
+      const response = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body, signal });
+      const header: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        header[name] = value;
+      });
+      return { statusCode: response.status, header, data: await read(response) };
     });
-    return { statusCode: response.status, header, data: parseBody(await response.text()) };
-  });
+
+/** The browser's and the phone web view's fetch, with a time-out: the body read as JSON, or as text. */
+export const fetchTransport: Transport = fetchReading(async (response) => parseBody(await response.text()));

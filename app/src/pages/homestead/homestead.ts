@@ -55,3 +55,14 @@ export function initialRegisterQuery(user: Pick<UserRecord, 'userType' | 'level'
     type: 0,
   };
 }
+
+/**
+ * The height a register row is expected to take, in px, before it is laid
+ * out: the head, four lines and one per attribute, with the card's padding
+ * and the gap below it. The list corrects it once the row is on screen.
+ */
+const REGISTER_LINE = 22;
+const REGISTER_ROW_BASE = 164;
+export function registerRowHeight(row: Pick<HomesteadRow, 'dataList'>): number {
+  return REGISTER_ROW_BASE + REGISTER_LINE * row.dataList.length;
+}

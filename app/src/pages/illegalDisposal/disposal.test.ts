@@ -13,6 +13,7 @@ import {
   sendsNotice,
   sitePersons,
   stateTag,
+  toDisposalRow,
   type ViolationRecord,
 } from './disposal';
 
@@ -136,5 +137,32 @@ describe('the disposal detail', () => {
     expect(disposalBody(form, 1, 1)).toMatchObject({ type: 1, ifSend: 1 });
     expect(disposalBody(form, 2, 0)).toMatchObject({ ifSend: 0 });
     expect(([1, 2, 3, 4, null] as const).map(sendsNotice)).toEqual([true, false, false, true, false]);
+  });
+});
+
+describe('a disposal list row', () => {
+  it.each([
+    ['processed, method 3', { state: 1, type: 3 }, { stateTag: { text: '已处理', kind: 'success' }, method: '现场处罚' }],
+    ['processed, unknown method', { state: 1, type: null }, { stateTag: { text: '已处理', kind: 'success' }, method: '' }],
+    ['pending', { state: 0, type: 2 }, { stateTag: { text: '待处理', kind: 'neutral' }, method: null }],
+  ] as const)('%s: its tags and whether the officer line shows', (_case, changes, expected) => {
+    expect(toDisposalRow(record(changes as Partial<ViolationRecord>))).toMatchObject(expected);
+  });
+
+  it('keeps what the row shows and none of the rest of the record', () => {
+    const row = toDisposalRow(record({ sitePerson: '[{"fullName":"王思琪","phone":"15000030002","id":3}]', remark: 'x'.repeat(500) }));
+    expect(Object.keys(row).sort()).toEqual(
+      ['address', 'handleTime', 'id', 'latitude', 'lawPhone', 'lawUserName', 'lawUserUnit', 'longitude', 'method', 'name', 'persons', 'picUrl', 'state', 'stateTag', 'town'].sort(),
+    );
+    expect(row.persons).toEqual([{ fullName: '王思琪', phone: '15000030002' }]);
+    expect(detailTarget(row).params.formIndex).toBe(detailTarget(record()).params.formIndex);
+  });
+
+  it.each([
+    ['禾丰镇', '禾丰镇'],
+    ['', null],
+    [null, null],
+  ])('town %j shows as %j', (town, shown) => {
+    expect(toDisposalRow(record({ town: town as string })).town).toBe(shown);
   });
 });

@@ -69,18 +69,63 @@ export function sitePersons(text: unknown): SitePerson[] {
 
 export type StateTag = { text: '已处理'; kind: 'success' } | { text: '待处理'; kind: 'neutral' };
 
+const PROCESSED: StateTag = Object.freeze({ text: '已处理', kind: 'success' });
+const PENDING: StateTag = Object.freeze({ text: '待处理', kind: 'neutral' });
+
 export function stateTag(state: unknown): StateTag | null {
-  if (Number(state) === 1 && state !== null && state !== '') return { text: '已处理', kind: 'success' };
-  if (Number(state) === 0 && state !== null && state !== '') return { text: '待处理', kind: 'neutral' };
+  if (Number(state) === 1 && state !== null && state !== '') return PROCESSED;
+  if (Number(state) === 0 && state !== null && state !== '') return PENDING;
   return null;
 }
 
 export const isProcessed = (state: unknown) => stateTag(state)?.kind === 'success';
 
-/** A list row: the record with its persons on site read. */
-export type DisposalRow = ViolationRecord & { persons: SitePerson[] };
+/**
+ * A list row: what the row shows of a record, with its persons on site read.
+ * The list holds only these, not the whole records of the answer.
+ */
+export interface DisposalRow {
+  id: ViolationRecord['id'];
+  picUrl: string;
+  name: string;
+  handleTime: string;
+  state: ViolationRecord['state'];
+  /** The state's tag; null for a state without one. */
+  stateTag: StateTag | null;
+  /** The disposal method's name, for a processed record; null otherwise. */
+  method: string | null;
+  address: string;
+  latitude: ViolationRecord['latitude'];
+  longitude: ViolationRecord['longitude'];
+  lawUserUnit: string;
+  /** The town of the clue, or null when it has none. */
+  town: string | null;
+  lawUserName: string;
+  lawPhone: string;
+  persons: SitePerson[];
+}
 
-export const toDisposalRow = (record: ViolationRecord): DisposalRow => ({ ...record, persons: sitePersons(record.sitePerson) });
+export function toDisposalRow(record: ViolationRecord): DisposalRow {
+  const tag = stateTag(record.state);
+  const town = record.town as string | null | undefined;
+  return {
+    id: record.id,
+    picUrl: record.picUrl,
+    name: record.name,
+    handleTime: record.handleTime,
+    state: record.state,
+    stateTag: tag,
+    method: tag?.kind === 'success' ? methodName(record.type) : null,
+    address: record.address,
+    latitude: record.latitude,
+    longitude: record.longitude,
+    lawUserUnit: record.lawUserUnit,
+    town: town === null || town === undefined || town === '' ? null : town,
+    lawUserName: record.lawUserName,
+    lawPhone: record.lawPhone,
+    persons: sitePersons(record.sitePerson),
+  };
+}
 
 export const DETAIL_PAGE = '/pages/illegalDisposal/disposalDetail';
 
@@ -195,4 +240,15 @@ export function disposalBody<M extends MethodNumber | null, S extends 0 | 1 | un
 /** "保存(发信息)": methods 1 and 4 show the notice first; the others save at once, without the send flag. */
 export function sendsNotice(value: MethodNumber | null): boolean {
   return value === 1 || value === 4;
+}
+
+/**
+ * The height a disposal row is expected to take, in px, before it is laid
+ * out; a processed record has the line of its disposing officer more. The
+ * list corrects it once the row is on screen.
+ */
+const DISPOSAL_ROW = 261;
+const DISPOSAL_LINE = 34;
+export function rowHeight(row: Pick<DisposalRow, 'method'>): number {
+  return row.method === null ? DISPOSAL_ROW : DISPOSAL_ROW + DISPOSAL_LINE;
 }

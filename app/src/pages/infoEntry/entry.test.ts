@@ -12,6 +12,7 @@ import {
   newInfoBody,
   sitePersonChoices,
   sitePersonField,
+  toViolationEntryRow,
   type ContactRecord,
   type EntryBody,
   type OffenderRecord,
@@ -123,5 +124,16 @@ describe('the entry for a known offender', () => {
 describe('severity tags', () => {
   it.each([[1, '低级'], [2, '一般'], [3, '严重'], [0, null], ['', null], [null, null], ['2', null]])('%j shows %j', (level, tag) => {
     expect(levelTag(level)).toBe(tag);
+  });
+});
+
+describe("an offender's violation entry", () => {
+  it.each([
+    ['several photos', 'http://x/a.png,http://x/b.png', 'http://x/a.png'],
+    ['one photo', 'http://x/a.png', 'http://x/a.png'],
+    ['no photo', '', ''],
+  ])('%s: shows the first', (_case, imgUrl, photo) => {
+    const row = toViolationEntryRow({ id: 4, imgUrl, lllegalContent: '电鱼', level: 2, name: '王建华', handleTime: '2026-12-01 08:30:00', remark: 'x'.repeat(400) } as never);
+    expect(row).toEqual({ id: 4, photo, lllegalContent: '电鱼', level: 2, name: '王建华', handleTime: '2026-12-01 08:30:00' });
   });
 });

@@ -199,3 +199,31 @@ export function sitePersonField(choices: readonly SitePersonChoice[]): string {
 export function levelTag(level: unknown): string | null {
   return level === 1 ? '低级' : level === 2 ? '一般' : level === 3 ? '严重' : null;
 }
+
+type ViolationRecord = DataOf<Contract['fisheriesLaw']['pagesLllegal']>['records'][number];
+
+/**
+ * An entry of an offender's violation records: what the entry shows of the
+ * record, and no more, so that the list does not hold the whole records of
+ * the answer.
+ */
+export interface ViolationEntryRow {
+  id: ViolationRecord['id'];
+  /** The first of the record's violation photos; empty without one. */
+  photo: string;
+  lllegalContent: string;
+  level: ViolationRecord['level'];
+  name: string;
+  handleTime: string;
+}
+
+export function toViolationEntryRow(record: ViolationRecord): ViolationEntryRow {
+  return {
+    id: record.id,
+    photo: record.imgUrl.split(',')[0] ?? '',
+    lllegalContent: record.lllegalContent,
+    level: record.level,
+    name: record.name,
+    handleTime: record.handleTime,
+  };
+}
