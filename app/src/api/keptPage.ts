@@ -1,9 +1,7 @@
 import type { Operation } from '@kelvanto/contract';
 import { fetchReading } from '@/platform/http';
 import { readPage } from '@/platform/pageReader';
-import { store } from '@/platform/store';
-import { endSession } from '@/utils/sessionEnd';
-import { baseUrl, createRequestClient, type Envelope, type Params } from './config/config';
+import { appRequestClient, type Envelope, type Params } from './config/config';
 import { operationPath } from './define';
 
 /**
@@ -13,11 +11,6 @@ import { operationPath } from './define';
  * session is handled as on every request.
  */
 export function keptPage<R>(row: Pick<Operation, 'method' | 'path' | 'style'>, keep: readonly (keyof R & string)[]) {
-  const request = createRequestClient({
-    baseUrl,
-    transport: fetchReading((response) => readPage(response, keep)),
-    store,
-    onSessionEnd: (msg) => void endSession('request', msg),
-  });
+  const request = appRequestClient(fetchReading((response) => readPage(response, keep)));
   return (param: Params): Promise<Envelope<{ records: R[]; pages: number }>> => request(operationPath(row.path, param), param, row.method, row.style);
 }

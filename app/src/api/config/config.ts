@@ -106,13 +106,18 @@ export function onSessionEnd(handler: (msg: string) => void): void {
   sessionEndHandler = handler;
 }
 
-export const _request = createRequestClient({
-  baseUrl,
-  transport: fetchTransport,
-  store: appStore,
-  onSessionEnd: (msg) => sessionEndHandler(msg),
-  device: knownDevice,
-});
+/** A request client of the application's own (store, known-device token, session end) over a transport. */
+export function appRequestClient(transport: Transport) {
+  return createRequestClient({
+    baseUrl,
+    transport,
+    store: appStore,
+    onSessionEnd: (msg) => sessionEndHandler(msg),
+    device: knownDevice,
+  });
+}
+
+export const _request = appRequestClient(fetchTransport);
 
 /** The message of the envelope a rejected request carries, if any. */
 export function failureMessage(error: unknown): string | undefined {
