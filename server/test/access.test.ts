@@ -123,6 +123,7 @@ const FIELD_VALUES: Record<string, () => unknown> = {
 
 /** A value the schema accepts, for a field without a value of its own. */
 function sample(schema: TSchema, field = ''): unknown {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a schema of any kind, read by its keywords
   const s = schema as TSchema & Record<string, any>;
   if (field in FIELD_VALUES) return FIELD_VALUES[field]();
   if ('const' in s) return s.const;
