@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, current, expectNoSeriousA11y, startServer, toast, type TestServer } from '../fixtures';
+import { test, expect, current, expectNoSeriousA11y, pageTimes, recordPageTimes, startServer, toast, type TestServer } from '../fixtures';
 
 // The client's update check against the reference server's development
 // version check, which stands in for the app-distribution service.
@@ -51,12 +51,13 @@ newerBuild.describe('a newer build is published', () => {
 
   newerBuild('declining shows the toast and closes the application two seconds later; coming back asks again', async ({ page }) => {
     await page.goto('/');
+    await recordPageTimes(page);
     await updateDialog(page).getByRole('button', { name: '取消' }).click();
     await expect(toast(page, '当前版本无法继续使用KelvantoAPP, 请先升级')).toBeVisible();
-    const shownAt = Date.now();
-    // A page cannot close its tab: the application takes its screens away.
+    // A page cannot close its tab: the application takes its screens away, two seconds later by its own clock.
     await expect(page.locator('ion-app')).toHaveCount(0, { timeout: 5000 });
-    expect(Date.now() - shownAt).toBeGreaterThan(1500);
+    const times = await pageTimes(page, '当前版本无法继续使用KelvantoAPP, 请先升级');
+    expect(Number(times.closedAt) - times.toastAt).toBeGreaterThan(1500);
     await expect(page.getByRole('button', { name: '登录' })).toHaveCount(0);
 
     // Coming back to a closed application starts it afresh, and the check asks again.
@@ -73,13 +74,15 @@ newerBuild.describe('a newer build is published', () => {
     const downloaded = page.waitForResponse((response) => response.url() === address && response.status() === 200);
     const opened = page.context().waitForEvent('request', (request) => request.isNavigationRequest() && request.url() === address);
     const popup = page.waitForEvent('popup');
+    await recordPageTimes(page);
     await updateDialog(page).getByRole('button', { name: '立即升级' }).click();
     await downloaded;
     await expect(toast(page, '更新失败，将跳转下载页面')).toBeVisible();
-    const shownAt = Date.now();
-    await popup;
+    const browser = await popup;
     await opened;
-    expect(Date.now() - shownAt).toBeGreaterThan(1500);
+    // The browser page starts two seconds after the message, by the browser's own clock.
+    const { toastAt } = await pageTimes(page, '更新失败，将跳转下载页面');
+    expect((await browser.evaluate(() => performance.timeOrigin)) - toastAt).toBeGreaterThan(1500);
     await expect(updateDialog(page)).toHaveCount(0);
     await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
   });
