@@ -78,11 +78,11 @@ newerBuild.describe('a newer build is published', () => {
     await updateDialog(page).getByRole('button', { name: '立即升级' }).click();
     await downloaded;
     await expect(toast(page, '更新失败，将跳转下载页面')).toBeVisible();
-    const browser = await popup;
-    await opened;
-    // The browser page starts two seconds after the message, by the browser's own clock.
+    await popup;
+    // The browser asks for the package two seconds after the message, both by the browser's own clock.
+    const request = await opened;
     const { toastAt } = await pageTimes(page, '更新失败，将跳转下载页面');
-    expect((await browser.evaluate(() => performance.timeOrigin)) - toastAt).toBeGreaterThan(1500);
+    expect(request.timing().startTime - toastAt).toBeGreaterThan(1500);
     await expect(updateDialog(page)).toHaveCount(0);
     await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
   });

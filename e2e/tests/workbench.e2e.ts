@@ -74,13 +74,14 @@ test.describe('workbench', () => {
 
   test('the back key on the workbench does not return to sign-in', async ({ page, signIn }) => {
     await signIn('admin');
-    // Opening the personal centre afterwards is the next address the page goes to.
+    // Opening the personal centre afterwards is the next page the user sees (the
+    // workbench may restate its own address as the sign-in settles).
     const addresses = addressesFrom(page);
     await pressBack(page);
     await expect(current(page).getByText('执法工作台')).toBeVisible();
     await current(page).getByRole('button', { name: '个人中心' }).click();
     await expect(page).toHaveURL(/pages\/my\/my/);
-    expect(addresses.map((url) => new URL(url).pathname)).toEqual(['/pages/my/my']);
+    expect(addresses.map((url) => new URL(url).pathname).filter((path) => path !== '/pages/index/index1')).toEqual(['/pages/my/my']);
   });
 
   test('the homestead picker of a town-level user offers only that town and opens the violation form', async ({ page, signIn }) => {
