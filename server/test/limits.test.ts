@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -200,11 +200,11 @@ describe('unreferenced picture sweep', () => {
     expect(readdirSync(s.settings.uploadDir).sort()).toEqual([attached.name, recent.name, ...seeded].sort());
   });
 
-  /** Writes a stored picture file of the given name, last written a day and an hour ago. */
-  function oldPicture(s: TestServer, name: string): void {
+  /** Writes a file of the given name into the upload folder, last written a day and an hour ago unless told. */
+  function oldPicture(s: TestServer, name: string, ageMs = 25 * 60 * MINUTE): void {
     const file = path.join(s.settings.uploadDir, name);
     writeFileSync(file, 'x');
-    const old = new Date(Date.now() - 25 * 60 * MINUTE);
+    const old = new Date(Date.now() - ageMs);
     utimesSync(file, old, old);
   }
   const nameUser = (s: TestServer, name: string) =>
@@ -222,6 +222,25 @@ describe('unreferenced picture sweep', () => {
     expect(result.removed).toEqual([orphan]);
     expect(readdirSync(s.settings.uploadDir)).toContain(attached);
     expect(readdirSync(s.settings.uploadDir)).not.toContain(orphan);
+  });
+
+  it('leaves files of names the server never makes, and a picture exactly as old as the grace period', async () => {
+    const s = await start();
+    const foreign = 'notes.txt';
+    const atGrace = `${'d'.repeat(32)}.png`;
+    oldPicture(s, foreign, 48 * 60 * MINUTE);
+    oldPicture(s, atGrace);
+    const written = statSync(path.join(s.settings.uploadDir, atGrace)).mtimeMs;
+
+    const result = await sweepUploads(s.db, s.settings.uploadDir, 24 * 60 * MINUTE, written + 24 * 60 * MINUTE);
+    expect(result.removed).toEqual([]);
+    expect(readdirSync(s.settings.uploadDir)).toEqual(expect.arrayContaining([foreign, atGrace]));
+  });
+
+  it('finds nothing to remove in an upload folder that is not there', async () => {
+    const s = await start();
+    const missing = path.join(s.settings.uploadDir, 'gone');
+    expect(await sweepUploads(s.db, missing, 24 * 60 * MINUTE, Date.now())).toEqual({ removed: [], partialsRemoved: 0 });
   });
 
   it('keeps a picture that a record names once the sweep has listed the records', async () => {
