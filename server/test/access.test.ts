@@ -1,11 +1,11 @@
 import { mayCall, NO_ACCESS_MSG, USER_TYPES, type Operation, type TSchema, type UserType } from '@kelvanto/contract';
-import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { workbenchGroups } from '../../app/src/pages/index/tiles.js';
 import { DEMO_CASES, DEMO_TOWN } from '../src/db/seed.js';
 import { storePicture } from '../src/files.js';
 import { hashPassword } from '../src/password.js';
 import { createSession } from '../src/session.js';
+import { validatorCompiler } from '../src/validation.js';
 import { callOperation, contractOperations, PNG_TEXT, startTestServer, type TestServer } from './helpers.js';
 
 /**
@@ -294,7 +294,8 @@ describe('who may call each operation', () => {
     const refused: string[] = [];
     for (const [name, op] of operations) {
       const record = await validInput(name, op, admin);
-      if (!Value.Check(op.params, record)) refused.push(`${name}: ${[...Value.Errors(op.params, record)].map((e) => `${e.path} ${e.message}`).join('; ')}`);
+      const check = validatorCompiler({ schema: op.params, method: op.method, url: op.path, httpPart: op.style === 'body' ? 'body' : 'querystring' }) as ((value: unknown) => boolean) & { errors?: unknown };
+      if (!check(record)) refused.push(`${name}: ${JSON.stringify(check.errors)}`);
     }
     expect(refused).toEqual([]);
   });
