@@ -294,8 +294,8 @@ describe('who may call each operation', () => {
     const refused: string[] = [];
     for (const [name, op] of operations) {
       const record = await validInput(name, op, admin);
-      const check = validatorCompiler({ schema: op.params, method: op.method, url: op.path, httpPart: op.style === 'body' ? 'body' : 'querystring' }) as ((value: unknown) => boolean) & { errors?: unknown };
-      if (!check(record)) refused.push(`${name}: ${JSON.stringify(check.errors)}`);
+      const check = validatorCompiler({ schema: op.params, method: op.method, url: op.path, httpPart: op.style === 'body' ? 'body' : 'querystring' }) as ((value: unknown) => boolean) & { errors?: { instancePath: string; message?: string }[] };
+      if (!check(record)) refused.push(`${name}: ${check.errors?.map((e) => `${e.instancePath} ${e.message}`).join('; ')}`);
     }
     expect(refused).toEqual([]);
   });
