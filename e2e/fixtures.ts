@@ -441,6 +441,8 @@ export function addressesFrom(page: Page): string[] {
 /** What the page saw, each at its own clock's time (milliseconds since the epoch). */
 export interface PageTimes {
   toasts: { text: string; at: number }[];
+  /** Overlays (alerts, modals, loading indicators) that finished coming on screen. */
+  overlays: { tag: string; at: number }[];
   addresses: { url: string; at: number }[];
   /** When the application took its screens away; null while they are there. */
   closedAt: number | null;
@@ -451,8 +453,11 @@ function recordTimes(): void {
   const page = window as unknown as { kelvantoTimes?: PageTimes; navigation?: EventTarget };
   if (page.kelvantoTimes) return;
   const now = () => performance.timeOrigin + performance.now();
-  const times: PageTimes = { toasts: [], addresses: [{ url: location.href, at: now() }], closedAt: null };
+  const times: PageTimes = { toasts: [], overlays: [], addresses: [{ url: location.href, at: now() }], closedAt: null };
   page.kelvantoTimes = times;
+  for (const name of ['ionAlertDidPresent', 'ionModalDidPresent', 'ionLoadingDidPresent']) {
+    document.addEventListener(name, (event) => times.overlays.push({ tag: (event.target as Element).localName, at: now() }), true);
+  }
   document.addEventListener(
     'ionToastDidPresent',
     (event) => times.toasts.push({ text: String((event.target as { message?: unknown }).message ?? ''), at: now() }),
@@ -468,8 +473,8 @@ function recordTimes(): void {
 }
 
 /**
- * Starts recording, by the page's own clock, when toasts show, the address
- * changes and the application closes: from the next load on when `fromLoad`,
+ * Starts recording, by the page's own clock, when toasts and other overlays
+ * show, the address changes and the application closes: from the next load on when `fromLoad`,
  * else in the document open now.
  */
 export async function recordPageTimes(page: Page, fromLoad = false): Promise<void> {

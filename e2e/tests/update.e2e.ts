@@ -35,6 +35,7 @@ async function leaveAndReturn(page: Page): Promise<void> {
 newerBuild.describe('a newer build is published', () => {
   newerBuild('the update dialog asks with its texts, after a check that sends both keys', async ({ page }) => {
     const checked = page.waitForRequest(CHECK);
+    await recordPageTimes(page, true);
     await page.goto('/');
     const url = new URL((await checked).url());
     expect([...url.searchParams.keys()].sort()).toEqual(['_api_key', 'appKey']);
@@ -43,7 +44,9 @@ newerBuild.describe('a newer build is published', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText('app发现新的版本, 需要更新')).toBeVisible();
     await expect(dialog.getByRole('button')).toHaveText(['取消', '立即升级']);
-    // Its message, which a long text would scroll, takes the keyboard focus in turn.
+    // Its message, which a long text would scroll, takes the keyboard focus in turn,
+    // once the dialog has come on screen and placed the focus itself.
+    await expect.poll(async () => (await pageTimes(page)).overlays.map((o) => o.tag)).toContain('ion-alert');
     await dialog.getByText('app发现新的版本, 需要更新').focus();
     await expect(dialog.getByText('app发现新的版本, 需要更新')).toBeFocused();
     await expectNoSeriousA11y(page, 'update dialog');
