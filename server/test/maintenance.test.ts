@@ -3,8 +3,20 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../src/context.js';
+import { purgeSignInFailures } from '../src/limits/signIn.js';
 import { PURGE_EVERY_MS, runMaintenance, scheduleMaintenance, SWEEP_EVERY_MS } from '../src/maintenance.js';
+import { sweepUploads } from '../src/pictures/sweep.js';
 import { MINUTE, signIn, startTestServer, type TestServer } from './helpers.js';
+
+// Watched, not replaced: the scheduled rounds are told apart by these calls.
+vi.mock('../src/limits/signIn.js', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../src/limits/signIn.js')>();
+  return { ...original, purgeSignInFailures: vi.fn(original.purgeSignInFailures) };
+});
+vi.mock('../src/pictures/sweep.js', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../src/pictures/sweep.js')>();
+  return { ...original, sweepUploads: vi.fn(original.sweepUploads) };
+});
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -61,7 +73,7 @@ describe('a maintenance round', () => {
 });
 
 describe('scheduled maintenance', () => {
-  it('purges sessions every round and sweeps once an hour, while the server listens', async () => {
+  it('purges sessions every round and sweeps every hour with the grace hours, while the server listens', async () => {
     const { s, ctx } = await start();
     // Signed in (and the test server's own timers set) before the clock is faked.
     await signIn(s, 'zjd01');
@@ -70,16 +82,27 @@ describe('scheduled maintenance', () => {
     scheduleMaintenance(app, ctx);
     await app.ready();
     expect(vi.getTimerCount()).toBe(1);
+    const purges = vi.mocked(purgeSignInFailures);
+    const sweeps = vi.mocked(sweepUploads);
+    purges.mockClear();
+    sweeps.mockClear();
     try {
       const files = pictures(s);
       const left = () => readdirSync(s.settings.uploadDir).filter((n) => n === files.fresh || n === files.stale).sort();
-
+      const rounds = SWEEP_EVERY_MS / PURGE_EVERY_MS;
       s.clock.ms += PURGE_EVERY_MS;
-      await vi.advanceTimersByTimeAsync(PURGE_EVERY_MS);
-      await vi.waitFor(async () => expect(await sessionUsers(s)).toEqual([]));
-      expect(left()).toEqual([files.fresh, files.stale].sort());
-
-      await vi.advanceTimersByTimeAsync(SWEEP_EVERY_MS - PURGE_EVERY_MS);
+      for (let round = 1; round <= rounds; round++) {
+        await vi.advanceTimersByTimeAsync(PURGE_EVERY_MS);
+        // The round has purged; a sweep, when due, has been called by the time the next task runs.
+        await vi.waitFor(() => expect(purges.mock.settledResults.filter((r) => r.type === 'fulfilled')).toHaveLength(round));
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(sweeps.mock.calls.length, `sweeps by round ${round}`).toBe(round === rounds ? 1 : 0);
+        if (round === 1) {
+          expect(await sessionUsers(s)).toEqual([]);
+          expect(left()).toEqual([files.fresh, files.stale].sort());
+        }
+      }
+      expect(sweeps.mock.calls[0][2]).toBe(60 * MINUTE);
       await vi.waitFor(() => expect(left()).toEqual([files.fresh]));
     } finally {
       await app.close();
