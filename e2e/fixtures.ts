@@ -1,4 +1,4 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -386,4 +386,114 @@ export async function choosePictures(page: Page, scope: Locator, files: string |
   const first = await Promise.race([chooser.then(() => 'picker' as const), sheet.waitFor().then(() => 'sheet' as const)]);
   if (first === 'sheet') await sheet.getByRole('button', { name: '从相册选择' }).click();
   await (await chooser).setFiles(files);
+}
+
+/**
+ * Taps `button` twice, the second time while the request of the first tap is
+ * still unanswered: that request (the first one `sends` matches) is held until
+ * the second tap has reached the page, as a click event in its document. A
+ * second tap that lands nowhere fails here, so a "sent once" check after it
+ * means the page itself refused the second send.
+ */
+export async function tapTwiceWhileSending(page: Page, button: Locator, sends: (url: URL) => boolean): Promise<void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let holding: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (holding = resolve));
+  let first = true;
+  const hold = async (route: Route) => {
+    if (first) {
+      first = false;
+      holding();
+      await released;
+    }
+    await route.fallback();
+  };
+  await page.route(sends, hold);
+  const clicks = await page.evaluateHandle(() => {
+    const record = { count: 0 };
+    window.addEventListener('click', () => record.count++, { capture: true });
+    return record;
+  });
+  try {
+    await button.click();
+    await held;
+    const before = await clicks.evaluate((record) => record.count);
+    // Forced: the page may have disabled or covered the button, and the tap must land all the same.
+    await button.click({ force: true });
+    expect(await clicks.evaluate((record) => record.count), 'the second tap reached the page').toBe(before + 1);
+  } finally {
+    release();
+    await clicks.dispose();
+  }
+  await page.unroute(sends, hold);
+}
+
+/** Addresses the page's main frame goes to from now on, in order, same-document changes included. */
+export function addressesFrom(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) seen.push(frame.url());
+  });
+  return seen;
+}
+
+/** What the page saw, each at its own clock's time (milliseconds since the epoch). */
+export interface PageTimes {
+  toasts: { text: string; at: number }[];
+  /** Overlays (alerts, modals, loading indicators) that finished coming on screen. */
+  overlays: { tag: string; at: number }[];
+  addresses: { url: string; at: number }[];
+  /** When the application took its screens away; null while they are there. */
+  closedAt: number | null;
+}
+
+/** Installs the record inside the page; self-contained, as it runs there. */
+function recordTimes(): void {
+  const page = window as unknown as { kelvantoTimes?: PageTimes; navigation?: EventTarget };
+  if (page.kelvantoTimes) return;
+  const now = () => performance.timeOrigin + performance.now();
+  const times: PageTimes = { toasts: [], overlays: [], addresses: [{ url: location.href, at: now() }], closedAt: null };
+  page.kelvantoTimes = times;
+  for (const name of ['ionAlertDidPresent', 'ionModalDidPresent', 'ionLoadingDidPresent']) {
+    document.addEventListener(name, (event) => times.overlays.push({ tag: (event.target as Element).localName, at: now() }), true);
+  }
+  document.addEventListener(
+    'ionToastDidPresent',
+    (event) => times.toasts.push({ text: String((event.target as { message?: unknown }).message ?? ''), at: now() }),
+    true,
+  );
+  page.navigation?.addEventListener('currententrychange', () => times.addresses.push({ url: location.href, at: now() }));
+  let open = false;
+  new MutationObserver(() => {
+    const shown = document.querySelector('ion-app') !== null;
+    if (shown) open = true;
+    else if (open && times.closedAt === null) times.closedAt = now();
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * Starts recording, by the page's own clock, when toasts and other overlays
+ * show, the address changes and the application closes: from the next load on when `fromLoad`,
+ * else in the document open now.
+ */
+export async function recordPageTimes(page: Page, fromLoad = false): Promise<void> {
+  if (fromLoad) await page.addInitScript(recordTimes);
+  else await page.evaluate(recordTimes);
+}
+
+/** The record so far; the toast `text` must have shown. */
+export async function pageTimes(page: Page, text?: string): Promise<PageTimes & { toastAt: number }> {
+  const times = await page.evaluate(() => (window as unknown as { kelvantoTimes?: PageTimes }).kelvantoTimes);
+  if (!times) throw new Error('the page keeps no record of times: recordPageTimes first');
+  const toastAt = text === undefined ? NaN : (times.toasts.find((t) => t.text === text)?.at ?? NaN);
+  if (text !== undefined && Number.isNaN(toastAt)) throw new Error(`no toast "${text}" was shown: ${JSON.stringify(times.toasts)}`);
+  return { ...times, toastAt };
+}
+
+/** When the page first went to an address matching `url` after `after`. */
+export function reachedAt(times: PageTimes, url: RegExp, after = 0): number {
+  const entry = times.addresses.find((a) => a.at >= after && url.test(a.url));
+  if (!entry) throw new Error(`the page never went to ${url} after ${after}: ${JSON.stringify(times.addresses)}`);
+  return entry.at;
 }

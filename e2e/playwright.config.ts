@@ -8,8 +8,10 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
-  // On CI a failed test gets one more try; one that passes then is listed as flaky.
+  // On CI a failed test gets one more try, so that the report tells a flaky
+  // test from a broken one; a test that passes only on its retry fails the run.
   retries: process.env.CI ? 1 : 0,
+  failOnFlakyTests: Boolean(process.env.CI),
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],

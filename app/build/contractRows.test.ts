@@ -41,8 +41,11 @@ describe("the contract as the client's build gets it", () => {
   it('refuses to hand the client any other module of the contract', () => {
     const plugin = contractRows();
     const resolve = plugin.resolveId as (id: string) => string | undefined;
-    expect(resolve('@kelvanto/contract')).toBeDefined();
-    expect(resolve('@kelvanto/contract/login')).toBeDefined();
+    const load = plugin.load as (id: string) => string | undefined;
+    // The catalogue and a group resolve to the modules made above, each its own.
+    expect(load(resolve('@kelvanto/contract')!)).toBe(contractModule());
+    expect(load(resolve('@kelvanto/contract/login')!)).toBe(groupModule('login'));
+    expect(resolve('@kelvanto/contract/login')).not.toBe(resolve('@kelvanto/contract'));
     expect(() => resolve('@kelvanto/contract/common')).toThrow(/catalogue groups/);
     expect(resolve('vue')).toBeUndefined();
   });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
-import { test, expect, current, expectNoSeriousA11y, field, pressBack, storeEntries, toast, DEMO_PASSWORD, choosePictures } from '../fixtures';
+import { test, expect, current, expectNoSeriousA11y, field, pageTimes, pressBack, reachedAt, recordPageTimes, storeEntries, toast, DEMO_PASSWORD, choosePictures } from '../fixtures';
 
 const picture = join(new URL('../../app/public/static/img/', import.meta.url).pathname, 'logo.png');
 
@@ -14,9 +14,8 @@ const dialog = (page: Page) => page.locator('ion-modal.form-dialog:not(.overlay-
 
 test.describe('personal centre', () => {
   test('shows the account as the server holds it, with the role text and the statistics area', async ({ page, signIn, server }) => {
-    const statistics = await server
-      .call<{ num: number; handleNum: number; noHandleNum: number }>('zjdld', 'api/client/lllegal/lawStatistics')
-      .catch(() => null);
+    // A failing statistics call fails the test: the figures are checked against the server's.
+    const statistics = await server.call<{ num: number; handleNum: number; noHandleNum: number }>('zjdld', 'api/client/lllegal/lawStatistics');
     await signIn('zjdld');
     await openCentre(page);
     const expected: [string, string][] = [
@@ -32,9 +31,7 @@ test.describe('personal centre', () => {
     await expectNoSeriousA11y(page, 'personal centre');
     const figures = current(page).locator('.stats .figure');
     await expect(figures.locator('span')).toHaveText(['总执法', '已执法', '未执法']);
-    // Until the server answers the statistics, the figures stay empty.
-    const shown = statistics ? [statistics.num, statistics.handleNum, statistics.noHandleNum].map(String) : ['', '', ''];
-    await expect(figures.locator('strong')).toHaveText(shown);
+    await expect(figures.locator('strong')).toHaveText([statistics.num, statistics.handleNum, statistics.noHandleNum].map(String));
   });
 
   test('the certificate: no confirm without a new picture, "更改" and the picture after an upload', async ({ page, signIn }) => {
@@ -124,11 +121,12 @@ test.describe('password change', () => {
       await expect(newInput).toHaveValue('Changed-Pass-9');
 
       await oldInput.fill(DEMO_PASSWORD);
+      await recordPageTimes(page);
       await current(page).getByRole('button', { name: '修改密码' }).click();
       await expect(toast(page, '修改成功')).toBeVisible();
-      const shownAt = Date.now();
       await expect(page).toHaveURL(/pages\/my\/my$/, { timeout: 6000 });
-      expect(Date.now() - shownAt).toBeGreaterThan(1500);
+      const times = await pageTimes(page, '修改成功');
+      expect(reachedAt(times, /pages\/my\/my$/, times.toastAt) - times.toastAt).toBeGreaterThan(1500);
       expect(sent).toHaveLength(2);
       // The session goes on: the centre loads the account with the renewed token.
       await expect(row(page, '账号')).toHaveText('admin0');

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
-import { test as base, expect, current, expectNoSeriousA11y, field, pressBack, storeEntries, toast } from '../fixtures';
+import { test as base, expect, current, expectNoSeriousA11y, field, pressBack, storeEntries, tapTwiceWhileSending, toast } from '../fixtures';
 import { faceJpeg, noFaceJpeg, otherFaceJpeg, writeFaceVideo } from '../faces';
 
 // Chromium's fake camera plays a face made from a sample photo, so that the
@@ -345,8 +345,7 @@ test.describe('violation entry', () => {
     await chooser.getByRole('button', { name: '取消' }).click();
     await expect(chooser).toHaveCount(0);
 
-    await current(page).getByRole('button', { name: '录入' }).click();
-    await current(page).getByRole('button', { name: '录入' }).click({ force: true }).catch(() => undefined);
+    await tapTwiceWhileSending(page, current(page).getByRole('button', { name: '录入' }), (url) => url.pathname.endsWith('lllegal/handleLllegal'));
     await expect(toast(page, '录入成功')).toBeVisible();
     await expect(page).toHaveURL(/pages\/index\/index1$/, { timeout: 6000 });
     expect(entries).toHaveLength(1);

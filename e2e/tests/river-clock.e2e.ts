@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { test, expect, current, expectNoSeriousA11y, pressBack, toast } from '../fixtures';
+import { test, expect, current, expectNoSeriousA11y, pageTimes, pressBack, reachedAt, recordPageTimes, tapTwiceWhileSending, toast } from '../fixtures';
 
 // Real pictures for the photo lists: the application's own PNG assets.
 const imageDir = new URL('../../app/public/static/img/', import.meta.url).pathname;
@@ -89,12 +89,13 @@ test.describe('river-patrol clock-in', () => {
 
     const bodies: Record<string, unknown>[] = [];
     page.on('request', (r) => r.url().includes('punch/addPunch') && bodies.push(r.postDataJSON()));
-    await clockButton(page).click();
-    await clockButton(page).click({ force: true }).catch(() => undefined);
+    await recordPageTimes(page);
+    await tapTwiceWhileSending(page, clockButton(page), (url) => url.pathname.endsWith('punch/addPunch'));
     await expect(toast(page, '打卡成功')).toBeVisible();
-    const shownAt = Date.now();
     await expect(page).toHaveURL(/pages\/index\/index1$/, { timeout: 6000 });
-    expect(Date.now() - shownAt).toBeGreaterThan(1500);
+    // The workbench comes back once the message has been read, by the page's own clock.
+    const times = await pageTimes(page, '打卡成功');
+    expect(reachedAt(times, /pages\/index\/index1$/, times.toastAt) - times.toastAt).toBeGreaterThan(1500);
     expect(bodies).toHaveLength(1);
     expect(bodies[0]).toMatchObject({ state: 1, remark: '', manageName: 'yz01' });
     expect(String(bodies[0].pics).split(',')).toHaveLength(3);

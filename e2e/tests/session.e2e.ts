@@ -1,4 +1,4 @@
-import { test, expect, current, pressBack, pullDown, storeEntries, toast } from '../fixtures';
+import { test, expect, addressesFrom, current, field, pressBack, pullDown, storeEntries, toast, DEMO_PASSWORD } from '../fixtures';
 import { freshHomestead, input } from './homestead-cases';
 
 test('a session the server ended sends the user to sign-in as the only page', async ({ page, signIn, server }) => {
@@ -17,9 +17,14 @@ test('a session the server ended sends the user to sign-in as the only page', as
   await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
   expect(await storeEntries(page)).toEqual({});
 
+  // The back key leads nowhere: signing in again is the next address the page goes to.
+  const addresses = addressesFrom(page);
   await pressBack(page);
-  await page.waitForTimeout(500);
-  await expect(page).toHaveURL(/pages\/login\/login/);
+  await field(page, 'username').fill('admin');
+  await field(page, 'password').fill(DEMO_PASSWORD);
+  await current(page).getByRole('button', { name: '登录' }).click();
+  await expect(page).toHaveURL(/pages\/index\/index1/);
+  expect(addresses.map((url) => new URL(url).pathname)).toEqual(['/pages/index/index1']);
 });
 
 test('two lists refused together on return to the workbench show one message and one sign-in page', async ({ page, signIn, server }) => {

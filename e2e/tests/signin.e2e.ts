@@ -1,4 +1,4 @@
-import { test, expect, current, field, toast, DEMO_PASSWORD } from '../fixtures';
+import { test, expect, current, field, tapTwiceWhileSending, toast, DEMO_PASSWORD } from '../fixtures';
 
 test.describe('sign-in', () => {
   test('remembered sign-in survives a sign-out from the workbench', async ({ page, signIn }) => {
@@ -54,9 +54,7 @@ test.describe('sign-in', () => {
     });
     await field(page, 'username').fill('yz01');
     await field(page, 'password').fill(DEMO_PASSWORD);
-    const button = current(page).getByRole('button', { name: '登录' });
-    await button.click();
-    await button.click({ force: true }).catch(() => undefined);
+    await tapTwiceWhileSending(page, current(page).getByRole('button', { name: '登录' }), (url) => url.pathname.endsWith('api/client/user/login'));
     await expect(page).toHaveURL(/pages\/index\/index1/);
     expect(logins).toBe(1);
   });

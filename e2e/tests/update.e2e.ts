@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, current, expectNoSeriousA11y, startServer, toast, type TestServer } from '../fixtures';
+import { test, expect, current, expectNoSeriousA11y, pageTimes, recordPageTimes, startServer, toast, type TestServer } from '../fixtures';
 
 // The client's update check against the reference server's development
 // version check, which stands in for the app-distribution service.
@@ -35,6 +35,7 @@ async function leaveAndReturn(page: Page): Promise<void> {
 newerBuild.describe('a newer build is published', () => {
   newerBuild('the update dialog asks with its texts, after a check that sends both keys', async ({ page }) => {
     const checked = page.waitForRequest(CHECK);
+    await recordPageTimes(page, true);
     await page.goto('/');
     const url = new URL((await checked).url());
     expect([...url.searchParams.keys()].sort()).toEqual(['_api_key', 'appKey']);
@@ -54,12 +55,13 @@ newerBuild.describe('a newer build is published', () => {
 
   newerBuild('declining shows the toast and closes the application two seconds later; coming back asks again', async ({ page }) => {
     await page.goto('/');
+    await recordPageTimes(page);
     await updateDialog(page).getByRole('button', { name: '取消' }).click();
     await expect(toast(page, '当前版本无法继续使用KelvantoAPP, 请先升级')).toBeVisible();
-    const shownAt = Date.now();
-    // A page cannot close its tab: the application takes its screens away.
+    // A page cannot close its tab: the application takes its screens away, two seconds later by its own clock.
     await expect(page.locator('ion-app')).toHaveCount(0, { timeout: 5000 });
-    expect(Date.now() - shownAt).toBeGreaterThan(1500);
+    const times = await pageTimes(page, '当前版本无法继续使用KelvantoAPP, 请先升级');
+    expect(Number(times.closedAt) - times.toastAt).toBeGreaterThan(1500);
     await expect(page.getByRole('button', { name: '登录' })).toHaveCount(0);
 
     // Coming back to a closed application starts it afresh, and the check asks again.
@@ -76,13 +78,15 @@ newerBuild.describe('a newer build is published', () => {
     const downloaded = page.waitForResponse((response) => response.url() === address && response.status() === 200);
     const opened = page.context().waitForEvent('request', (request) => request.isNavigationRequest() && request.url() === address);
     const popup = page.waitForEvent('popup');
+    await recordPageTimes(page);
     await updateDialog(page).getByRole('button', { name: '立即升级' }).click();
     await downloaded;
     await expect(toast(page, '更新失败，将跳转下载页面')).toBeVisible();
-    const shownAt = Date.now();
     await popup;
-    await opened;
-    expect(Date.now() - shownAt).toBeGreaterThan(1500);
+    // The browser asks for the package two seconds after the message, both by the browser's own clock.
+    const request = await opened;
+    const { toastAt } = await pageTimes(page, '更新失败，将跳转下载页面');
+    expect(request.timing().startTime - toastAt).toBeGreaterThan(1500);
     await expect(updateDialog(page)).toHaveCount(0);
     await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
   });

@@ -1,4 +1,4 @@
-import { test, expect, current, expectNoSeriousA11y, pressBack } from '../fixtures';
+import { test, expect, addressesFrom, current, expectNoSeriousA11y, pressBack } from '../fixtures';
 
 const groups = {
   fisheries: '渔政执法: 巡河打卡 违法处置 违禁设备 信息录入',
@@ -74,10 +74,14 @@ test.describe('workbench', () => {
 
   test('the back key on the workbench does not return to sign-in', async ({ page, signIn }) => {
     await signIn('admin');
+    // Opening the personal centre afterwards is the next page the user sees (the
+    // workbench may restate its own address as the sign-in settles).
+    const addresses = addressesFrom(page);
     await pressBack(page);
-    await page.waitForTimeout(500);
-    await expect(page).toHaveURL(/pages\/index\/index1/);
     await expect(current(page).getByText('执法工作台')).toBeVisible();
+    await current(page).getByRole('button', { name: '个人中心' }).click();
+    await expect(page).toHaveURL(/pages\/my\/my/);
+    expect(addresses.map((url) => new URL(url).pathname).filter((path) => path !== '/pages/index/index1')).toEqual(['/pages/my/my']);
   });
 
   test('the homestead picker of a town-level user offers only that town and opens the violation form', async ({ page, signIn }) => {

@@ -102,28 +102,92 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function upload(body: unknown, headers: Record<string, string> = {}) {
+/** Request headers; a header given as undefined is left out. */
+type Headers = Record<string, string | undefined>;
+const sentHeaders = (headers: Headers) => Object.fromEntries(Object.entries(headers).filter(([, v]) => v !== undefined)) as Record<string, string>;
+
+function upload(body: unknown, headers: Headers = {}) {
   return server.app.inject({
     method: 'POST',
     url: UPLOAD,
-    headers: { 'content-type': 'application/json', TOKEN: token, host: '127.0.0.1:9998', ...headers },
+    headers: sentHeaders({ 'content-type': 'application/json', TOKEN: token, host: '127.0.0.1:9998', ...headers }),
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
 }
 
 const storedNames = () => readdirSync(uploadDir).filter((n) => STORED.test(n)).sort();
 
+// --- The forms' multipart upload ---------------------------------------------
+
+const MULTIPART_UPLOAD = '/api/client/file/upload';
+const BOUNDARY = '----kelvanto-test-boundary';
+
+interface FormPart {
+  name: string;
+  filename?: string;
+  type?: string;
+  body: Buffer | string;
+}
+
+function multipartBody(parts: FormPart[]): Buffer {
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename !== undefined ? `; filename="${p.filename}"` : ''}`;
+    const head = `--${BOUNDARY}\r\ncontent-disposition: ${disposition}\r\n${p.type ? `content-type: ${p.type}\r\n` : ''}\r\n`;
+    chunks.push(Buffer.from(head), Buffer.isBuffer(p.body) ? p.body : Buffer.from(p.body), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+  return Buffer.concat(chunks);
+}
+
+/** The upload as the phone's upload call sends it: the picture in the part "file", the token in TOKEN. */
+function uploadForm(parts: FormPart[], headers: Headers = {}) {
+  return server.app.inject({
+    method: 'POST',
+    url: MULTIPART_UPLOAD,
+    headers: sentHeaders({ 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, TOKEN: token, host: '127.0.0.1:9998', ...headers }),
+    payload: multipartBody(parts),
+  });
+}
+
+const filePart = (body: Buffer | string, filename = 'photo.jpg', type = 'image/jpeg'): FormPart => ({ name: 'file', filename, type, body });
+
+// --- Both transports ------------------------------------------------------------
+
+type Transport = 'base64' | 'multipart';
+
+/**
+ * What a case sends: a picture (its bytes and the type and file name the
+ * client claims), which either transport carries, or a body of one transport.
+ */
+type Sent = { bytes: Buffer | string; type?: string; filename?: string } | { json: unknown } | { parts: FormPart[] };
+
+const picture = (bytes: Buffer | string, type?: string, filename?: string): Sent => ({ bytes, type, filename });
+
+/** Sends as the phone does: base64 text in a JSON body, or the part "file" after another field. */
+function send(transport: Transport, sent: Sent, headers: Headers = {}) {
+  if ('json' in sent) return upload(sent.json, headers);
+  if ('parts' in sent) return uploadForm(sent.parts, headers);
+  const bytes = Buffer.isBuffer(sent.bytes) ? sent.bytes : Buffer.from(sent.bytes);
+  return transport === 'base64'
+    ? upload({ base64Str: dataText(sent.type ?? 'image/png', bytes) }, headers)
+    : uploadForm([{ name: 'extra', body: 'value' }, filePart(bytes, sent.filename, sent.type)], headers);
+}
+
 describe('picture upload', () => {
   it('creates the upload folder when it is missing', () => {
     expect(existsSync(uploadDir)).toBe(true);
   });
 
-  it.each([
-    ['JPEG', JPEG, 'image/jpeg', '.jpg'],
-    ['PNG', PNG, 'image/png', '.png'],
-  ])('stores a %s and serves it back byte for byte', async (_kind, bytes, contentType, extension) => {
-    const res = await upload({ base64Str: dataText(contentType, bytes) });
-    expect(res.statusCode).toBe(200);
+  it.each<[Transport, string, Buffer, string, string, string]>([
+    // transport, case, bytes, the type claimed, the type served, the stored extension
+    ['base64', 'a JPEG', JPEG, 'image/jpeg', 'image/jpeg', '.jpg'],
+    ['base64', 'a PNG', PNG, 'image/png', 'image/png', '.png'],
+    ['multipart', 'a JPEG', JPEG, 'image/jpeg', 'image/jpeg', '.jpg'],
+    ['multipart', 'a PNG sent as a .jpg', PNG, 'image/jpeg', 'image/png', '.png'],
+  ])('%s: stores %s and serves the same bytes at fullPath', async (transport, _kind, bytes, claimed, contentType, extension) => {
+    const res = await send(transport, picture(bytes, claimed));
+    expect(res.statusCode, res.body).toBe(200);
     const { code, data } = res.json();
     expect(code).toBe(200);
     expect(data.name).toMatch(STORED);
@@ -151,51 +215,76 @@ describe('picture upload', () => {
     expect(path.extname(data.name)).toBe(extension);
   });
 
-  it('names every file itself, whatever the client sends', async () => {
+  it.each<[Transport, string, Sent[]]>([
+    [
+      'base64',
+      'names and types in the body',
+      [
+        { json: { base64Str: dataText('image/png', PNG), name: '../../evil.png', fileName: 'evil.php' } },
+        { json: { base64Str: dataText('image/../../evil', PNG) } },
+        picture(PNG, 'image/png'),
+      ],
+    ],
+    [
+      'multipart',
+      'file names',
+      ['../../evil.jpg', '..\\..\\evil.jpg', '/tmp/evil.jpg', `${'AB'.repeat(16)}.jpg`].map((filename) => picture(JPEG, 'image/jpeg', filename)),
+    ],
+  ])('%s: names every file itself, whatever %s the client sends', async (transport, _what, attempts) => {
     const outsideBefore = readdirSync(baseDir).sort();
     const names: string[] = [];
-    for (const body of [
-      { base64Str: dataText('image/png', PNG), name: '../../evil.png', fileName: 'evil.php' },
-      { base64Str: dataText('image/../../evil', PNG) },
-      { base64Str: dataText('image/png', PNG) },
-    ]) {
-      const { code, data } = (await upload(body)).json();
-      expect(code).toBe(200);
+    for (const sent of attempts) {
+      const { code, data } = (await send(transport, sent)).json();
+      expect(code, JSON.stringify(sent)).toBe(200);
       expect(data.name).toMatch(STORED);
+      expect(data.fullPath).not.toContain('evil');
       names.push(data.name);
     }
     expect(new Set(names).size).toBe(names.length);
     expect(readdirSync(baseDir).sort()).toEqual(outsideBefore);
     expect(readdirSync(uploadDir).some((n) => n.includes('evil'))).toBe(false);
+    expect(existsSync(path.join(tmpdir(), 'evil.jpg'))).toBe(false);
   });
 
-  it.each([
-    ['text claiming to be a JPEG', { base64Str: dataText('image/jpeg', Buffer.from('hello, not a picture')) }, TYPE_MSG],
-    ['an SVG', { base64Str: dataText('image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')) }, TYPE_MSG],
-    ['a GIF', { base64Str: dataText('image/gif', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')) }, TYPE_MSG],
-    ['an AVIF', { base64Str: dataText('image/heic', isoBox('avif')) }, TYPE_MSG],
-    ['text that is not base64', { base64Str: 'data:image/png;base64,iVBOR*w0KGgo=' }, '图片数据格式错误'],
-    ['bare text that is not base64', { base64Str: '这不是图片' }, '图片数据格式错误'],
-    ['misplaced padding', { base64Str: 'iVBO=w0KGgo=' }, '图片数据格式错误'],
-    ['a data address without base64', { base64Str: 'data:image/png,iVBORw0KGgo' }, '图片数据格式错误'],
-    ['no content', { base64Str: 'data:image/png;base64,' }, '图片内容为空'],
-    ['no picture text', {}, '请选择图片'],
-    ['picture text that is not text', { base64Str: 42 }, '请选择图片'],
-    ['a picture over the limit', { base64Str: dataText('image/png', pngOfSize(MAX_BYTES + 1)) }, '图片过大，最大 2 KB'],
-  ])('refuses %s and stores nothing', async (_name, body, msg) => {
+  it.each<[Transport, string, Sent, string]>([
+    ['base64', 'text claiming to be a JPEG', picture('hello, not a picture', 'image/jpeg'), TYPE_MSG],
+    ['base64', 'an SVG', picture('<svg xmlns="http://www.w3.org/2000/svg"/>', 'image/svg+xml'), TYPE_MSG],
+    ['base64', 'a GIF', picture(Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'image/gif'), TYPE_MSG],
+    ['base64', 'an AVIF', picture(isoBox('avif'), 'image/heic'), TYPE_MSG],
+    ['base64', 'text that is not base64', { json: { base64Str: 'data:image/png;base64,iVBOR*w0KGgo=' } }, '图片数据格式错误'],
+    ['base64', 'bare text that is not base64', { json: { base64Str: '这不是图片' } }, '图片数据格式错误'],
+    ['base64', 'misplaced padding', { json: { base64Str: 'iVBO=w0KGgo=' } }, '图片数据格式错误'],
+    ['base64', 'a data address without base64', { json: { base64Str: 'data:image/png,iVBORw0KGgo' } }, '图片数据格式错误'],
+    ['base64', 'no content', { json: { base64Str: 'data:image/png;base64,' } }, '图片内容为空'],
+    ['base64', 'no picture text', { json: {} }, '请选择图片'],
+    ['base64', 'picture text that is not text', { json: { base64Str: 42 } }, '请选择图片'],
+    ['base64', 'a picture over the limit', picture(pngOfSize(MAX_BYTES + 1), 'image/png'), '图片过大，最大 2 KB'],
+    ['multipart', 'text renamed .jpg', picture('hello, not a picture'), TYPE_MSG],
+    ['multipart', 'an SVG', picture('<svg xmlns="http://www.w3.org/2000/svg"/>', 'image/svg+xml', 'a.svg'), TYPE_MSG],
+    ['multipart', 'a picture over the limit', picture(pngOfSize(MAX_BYTES + 1), 'image/png', 'big.png'), '图片过大，最大 2 KB'],
+    ['multipart', 'an empty file', picture(Buffer.alloc(0)), '图片内容为空'],
+    ['multipart', 'no file part, only fields', { parts: [{ name: 'file', body: 'not a file' }] }, '请选择图片'],
+    ['multipart', 'the picture in another part', { parts: [{ ...filePart(JPEG), name: 'picture' }] }, '请选择图片'],
+    ['multipart', 'no parts at all', { parts: [] }, '请选择图片'],
+  ])('%s: refuses %s and stores nothing', async (transport, _name, sent, msg) => {
     const before = readdirSync(uploadDir).sort();
-    const res = await upload(body);
+    const res = await send(transport, sent);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ code: 400, msg, data: null });
     expect(readdirSync(uploadDir).sort()).toEqual(before);
   });
 
-  it('takes a picture of exactly the limit, even sent in lines, and refuses a larger body', async () => {
-    const lined = pngOfSize(MAX_BYTES).toString('base64').replace(/.{76}/g, '$&\r\n');
-    const fits = JSON.stringify({ base64Str: `data:image/png;base64,${lined}` });
-    expect(fits.length).toBeLessThanOrEqual(base64BodyLimit(MAX_BYTES));
-    expect((await upload(fits)).json().code).toBe(200);
+  it.each<[Transport, string, Sent]>([
+    ['base64', 'sent in lines', { json: { base64Str: `data:image/png;base64,${pngOfSize(MAX_BYTES).toString('base64').replace(/.{76}/g, '$&\r\n')}` } }],
+    ['multipart', 'as a file', picture(pngOfSize(MAX_BYTES), 'image/png', 'big.png')],
+  ])('%s: takes a picture of exactly the limit, %s', async (transport, _how, sent) => {
+    if ('json' in sent) expect(JSON.stringify(sent.json).length).toBeLessThanOrEqual(base64BodyLimit(MAX_BYTES));
+    const { code, data } = (await send(transport, sent)).json();
+    expect(code).toBe(200);
+    expect(readFileSync(path.join(uploadDir, data.name)).length).toBe(MAX_BYTES);
+  });
 
+  it('refuses a base64 body larger than the limit allows', async () => {
     const before = storedNames();
     const tooLong = JSON.stringify({ base64Str: 'A'.repeat(base64BodyLimit(MAX_BYTES)) });
     const res = await upload(tooLong);
@@ -204,15 +293,28 @@ describe('picture upload', () => {
     expect(storedNames()).toEqual(before);
   });
 
-  it.each([['no token', 'token'], ['an unknown token', 'f'.repeat(64)]])(
-    'needs a session: %s ends with 10001 and stores nothing',
-    async (_name, sent) => {
-      const before = storedNames();
-      const res = await upload({ base64Str: dataText('image/png', PNG) }, { TOKEN: sent });
-      expect(res.json().code).toBe(10001);
-      expect(storedNames()).toEqual(before);
-    },
-  );
+  it('refuses a body that is not multipart', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: MULTIPART_UPLOAD,
+      headers: { 'content-type': 'application/json', TOKEN: token },
+      payload: JSON.stringify({ file: JPEG.toString('base64') }),
+    });
+    expect(res.json()).toEqual({ code: 400, msg: '请选择图片', data: null });
+  });
+
+  it.each<[Transport, string, string | undefined]>([
+    ['base64', 'the placeholder "token"', 'token'],
+    ['base64', 'an unknown token', 'f'.repeat(64)],
+    ['multipart', 'an empty TOKEN', ''],
+    ['multipart', 'no TOKEN header', undefined],
+    ['multipart', 'an unknown token', 'f'.repeat(64)],
+  ])('%s: needs a session: %s ends with 10001 and stores nothing', async (transport, _name, sent) => {
+    const before = storedNames();
+    const res = await send(transport, picture(JPEG, 'image/jpeg'), { TOKEN: sent });
+    expect(res.json().code).toBe(10001);
+    expect(storedNames()).toEqual(before);
+  });
 });
 
 describe('serving stored pictures', () => {
@@ -408,133 +510,5 @@ describe('picture settings', () => {
     ['PUBLIC_BASE_URL', 'https://zf.example.gov.cn/?a=1'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
-  });
-});
-
-// --- The forms' multipart upload ---------------------------------------------
-
-const MULTIPART_UPLOAD = '/api/client/file/upload';
-const BOUNDARY = '----kelvanto-test-boundary';
-
-interface FormPart {
-  name: string;
-  filename?: string;
-  type?: string;
-  body: Buffer | string;
-}
-
-function multipartBody(parts: FormPart[]): Buffer {
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const disposition = `form-data; name="${p.name}"${p.filename !== undefined ? `; filename="${p.filename}"` : ''}`;
-    const head = `--${BOUNDARY}\r\ncontent-disposition: ${disposition}\r\n${p.type ? `content-type: ${p.type}\r\n` : ''}\r\n`;
-    chunks.push(Buffer.from(head), Buffer.isBuffer(p.body) ? p.body : Buffer.from(p.body), Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
-  return Buffer.concat(chunks);
-}
-
-/** The upload as the phone's upload call sends it: the picture in the part "file", the token in TOKEN. */
-function uploadForm(parts: FormPart[], headers: Record<string, string> = {}) {
-  return server.app.inject({
-    method: 'POST',
-    url: MULTIPART_UPLOAD,
-    headers: {
-      'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
-      TOKEN: token,
-      host: '127.0.0.1:9998',
-      ...headers,
-    },
-    payload: multipartBody(parts),
-  });
-}
-
-const filePart = (body: Buffer | string, filename = 'photo.jpg', type = 'image/jpeg'): FormPart => ({ name: 'file', filename, type, body });
-
-describe('multipart picture upload', () => {
-  it.each([
-    ['JPEG', JPEG, 'image/jpeg', '.jpg'],
-    ['PNG sent as a .jpg', PNG, 'image/png', '.png'],
-  ])('stores a %s and serves the same bytes at fullPath', async (_kind, bytes, contentType, extension) => {
-    const res = await uploadForm([{ name: 'extra', body: 'value' }, filePart(bytes)]);
-    expect(res.statusCode, res.body).toBe(200);
-    const { code, data } = res.json();
-    expect(code).toBe(200);
-    expect(data.name).toMatch(STORED);
-    expect(path.extname(data.name)).toBe(extension);
-    expect(data.fullPath).toBe(`http://127.0.0.1:9998/uploads/${data.name}`);
-
-    const served = await server.app.inject({ method: 'GET', url: new URL(data.fullPath).pathname });
-    expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toBe(contentType);
-    expect(served.rawPayload.equals(bytes)).toBe(true);
-  });
-
-  it('takes a picture of exactly the limit', async () => {
-    const { code, data } = (await uploadForm([filePart(pngOfSize(MAX_BYTES), 'big.png', 'image/png')])).json();
-    expect(code).toBe(200);
-    expect(readFileSync(path.join(uploadDir, data.name)).length).toBe(MAX_BYTES);
-  });
-
-  it('never lets the client name the stored file', async () => {
-    const outsideBefore = readdirSync(baseDir).sort();
-    const names: string[] = [];
-    for (const filename of ['../../evil.jpg', '..\\..\\evil.jpg', '/tmp/evil.jpg', `${'AB'.repeat(16)}.jpg`]) {
-      const { code, data } = (await uploadForm([filePart(JPEG, filename)])).json();
-      expect(code, filename).toBe(200);
-      expect(data.name).toMatch(STORED);
-      expect(data.fullPath).not.toContain('evil');
-      names.push(data.name);
-    }
-    expect(new Set(names).size).toBe(names.length);
-    expect(readdirSync(baseDir).sort()).toEqual(outsideBefore);
-    expect(readdirSync(uploadDir).some((n) => n.includes('evil'))).toBe(false);
-    expect(existsSync(path.join(tmpdir(), 'evil.jpg'))).toBe(false);
-  });
-
-  it.each([
-    ['text renamed .jpg', [filePart('hello, not a picture')], TYPE_MSG],
-    ['an SVG', [filePart('<svg xmlns="http://www.w3.org/2000/svg"/>', 'a.svg', 'image/svg+xml')], TYPE_MSG],
-    ['a picture over the limit', [filePart(pngOfSize(MAX_BYTES + 1), 'big.png', 'image/png')], '图片过大，最大 2 KB'],
-    ['an empty file', [filePart(Buffer.alloc(0))], '图片内容为空'],
-    ['no file part, only fields', [{ name: 'file', body: 'not a file' }], '请选择图片'],
-    ['the picture in another part', [{ ...filePart(JPEG), name: 'picture' }], '请选择图片'],
-    ['no parts at all', [], '请选择图片'],
-  ] as [string, FormPart[], string][])('refuses %s and stores nothing', async (_name, parts, msg) => {
-    const before = readdirSync(uploadDir).sort();
-    const res = await uploadForm(parts);
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ code: 400, msg, data: null });
-    expect(readdirSync(uploadDir).sort()).toEqual(before);
-  });
-
-  it('refuses a body that is not multipart', async () => {
-    const res = await server.app.inject({
-      method: 'POST',
-      url: MULTIPART_UPLOAD,
-      headers: { 'content-type': 'application/json', TOKEN: token },
-      payload: JSON.stringify({ file: JPEG.toString('base64') }),
-    });
-    expect(res.json()).toEqual({ code: 400, msg: '请选择图片', data: null });
-  });
-
-  it.each([
-    ['an empty TOKEN', { TOKEN: '' }],
-    ['no TOKEN header', { TOKEN: undefined }],
-    ['an unknown token', { TOKEN: 'f'.repeat(64) }],
-  ] as [string, Record<string, string | undefined>][])('needs a session: %s ends with 10001 and stores nothing', async (_name, headers) => {
-    const before = storedNames();
-    const res = await server.app.inject({
-      method: 'POST',
-      url: MULTIPART_UPLOAD,
-      headers: Object.fromEntries(
-        Object.entries({ 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, TOKEN: token, ...headers }).filter(
-          ([, v]) => v !== undefined,
-        ),
-      ) as Record<string, string>,
-      payload: multipartBody([filePart(JPEG)]),
-    });
-    expect(res.json().code).toBe(10001);
-    expect(storedNames()).toEqual(before);
   });
 });

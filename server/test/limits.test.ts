@@ -1,8 +1,9 @@
-import { mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PARTIAL_PREFIX } from '../src/files.js';
+import { PICTURE_COLUMNS } from '../src/pictures/columns.js';
 import { sweepUploads } from '../src/pictures/sweep.js';
 import { get, loginUrl, MINUTE, send, signIn, startTestServer, type TestServer } from './helpers.js';
 
@@ -96,6 +97,41 @@ describe('sessions per account', () => {
     expect(Number(count.n)).toBe(4);
   });
 
+  it('a renewal at the limit ends neither another device’s session nor the replaced token in its grace', async () => {
+    const s = await start({ SESSIONS_PER_ACCOUNT: '3', SESSION_RENEW_MINUTES: '60' });
+    const devices: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      devices.push(await signIn(s, 'zjd01'));
+      s.clock.ms += 1000;
+    }
+    s.clock.ms += 61 * MINUTE;
+    // The oldest device renews first, then the newest.
+    const renewed: string[] = [];
+    for (const token of [devices[0], devices[2]]) {
+      const res = await get(s.app, '/api/client/user/getUserInfo', token);
+      expect(res.json().code).toBe(200);
+      renewed.push(res.headers.token as string);
+    }
+    expect(renewed.every((t) => /^[0-9a-f]{64}$/.test(t))).toBe(true);
+    const codes = await Promise.all(
+      [...devices, ...renewed].map(async (t) => (await get(s.app, '/api/client/user/getUserInfo', t)).json().code),
+    );
+    expect(codes).toEqual([200, 200, 200, 200, 200]);
+  });
+
+  it.each([
+    ['at its expiry', 10 * MINUTE, 1],
+    ['a millisecond before its expiry', 10 * MINUTE - 1, 2],
+    ['past its expiry', 11 * MINUTE, 1],
+  ])('purges at the next sign-in a session %s', async (_case, idle, left) => {
+    const s = await start({ SESSION_TTL_MINUTES: '10' });
+    await signIn(s, 'zjd01');
+    s.clock.ms += idle;
+    await signIn(s, 'admin');
+    const rows = await s.db.selectFrom('session').select('user_id').execute();
+    expect(rows).toHaveLength(left);
+  });
+
   it('purges expired sessions of every account at the next sign-in', async () => {
     const s = await start({ SESSION_TTL_MINUTES: '10' });
     await signIn(s, 'zjd01');
@@ -162,6 +198,72 @@ describe('unreferenced picture sweep', () => {
     const result = await sweepUploads(s.db, s.settings.uploadDir, 24 * 60 * MINUTE, Date.now());
     expect(result).toEqual({ removed: [orphan.name], partialsRemoved: 1 });
     expect(readdirSync(s.settings.uploadDir).sort()).toEqual([attached.name, recent.name, ...seeded].sort());
+  });
+
+  /** Writes a file of the given name into the upload folder, last written a day and an hour ago unless told. */
+  function oldPicture(s: TestServer, name: string, ageMs = 25 * 60 * MINUTE): void {
+    const file = path.join(s.settings.uploadDir, name);
+    writeFileSync(file, 'x');
+    const old = new Date(Date.now() - ageMs);
+    utimesSync(file, old, old);
+  }
+  const nameUser = (s: TestServer, name: string) =>
+    s.db.updateTable('app_user').set({ law_code_url: `/uploads/${name}` }).where('username', '=', 'zjdld').execute();
+
+  it.each(['jpg', 'png', 'webp', 'heic', 'heif'])('keeps a %s picture a record names and removes one no record names', async (ext) => {
+    const s = await start();
+    const attached = `${'a'.repeat(32)}.${ext}`;
+    const orphan = `${'b'.repeat(32)}.${ext}`;
+    oldPicture(s, attached);
+    oldPicture(s, orphan);
+    await nameUser(s, attached);
+
+    const result = await sweepUploads(s.db, s.settings.uploadDir, 24 * 60 * MINUTE, Date.now());
+    expect(result.removed).toEqual([orphan]);
+    expect(readdirSync(s.settings.uploadDir)).toContain(attached);
+    expect(readdirSync(s.settings.uploadDir)).not.toContain(orphan);
+  });
+
+  it('leaves files of names the server never makes, and a picture exactly as old as the grace period', async () => {
+    const s = await start();
+    const foreign = 'notes.txt';
+    const atGrace = `${'d'.repeat(32)}.png`;
+    oldPicture(s, foreign, 48 * 60 * MINUTE);
+    oldPicture(s, atGrace);
+    const written = statSync(path.join(s.settings.uploadDir, atGrace)).mtimeMs;
+
+    const result = await sweepUploads(s.db, s.settings.uploadDir, 24 * 60 * MINUTE, written + 24 * 60 * MINUTE);
+    expect(result.removed).toEqual([]);
+    expect(readdirSync(s.settings.uploadDir)).toEqual(expect.arrayContaining([foreign, atGrace]));
+  });
+
+  it('finds nothing to remove in an upload folder that is not there', async () => {
+    const s = await start();
+    const missing = path.join(s.settings.uploadDir, 'gone');
+    expect(await sweepUploads(s.db, missing, 24 * 60 * MINUTE, Date.now())).toEqual({ removed: [], partialsRemoved: 0 });
+  });
+
+  it('keeps a picture that a record names once the sweep has listed the records', async () => {
+    const s = await start();
+    const name = `${'c'.repeat(32)}.jpg`;
+    oldPicture(s, name);
+    // The record is saved as soon as the sweep has read every picture column
+    // once: the write waits for the connection, and the sweep's next query waits behind it.
+    let reads = 0;
+    let saved: Promise<unknown> | undefined;
+    const watched = s.db.withPlugin({
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
+        if (++reads === PICTURE_COLUMNS.length) saved = nameUser(s, name);
+        return args.result;
+      },
+    });
+
+    const result = await sweepUploads(watched, s.settings.uploadDir, 24 * 60 * MINUTE, Date.now());
+    await saved;
+    expect(reads).toBeGreaterThan(PICTURE_COLUMNS.length);
+    expect(result.removed).not.toContain(name);
+    expect(readdirSync(s.settings.uploadDir)).toContain(name);
   });
 });
 

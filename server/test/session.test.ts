@@ -129,6 +129,21 @@ describe('token check', () => {
     }
   });
 
+  it('slides a short lifetime in short steps: a session used every half of it never ends', async () => {
+    const s = await startTestServer({ SESSION_TTL_MINUTES: '1', SESSION_RENEW_MINUTES: '100000' });
+    try {
+      const token = await signIn(s, 'zjd01');
+      const codes: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        s.clock.ms += 30_000;
+        codes.push((await get(s.app, '/api/client/user/getUserInfo', token)).json().code);
+      }
+      expect(codes).toEqual([200, 200, 200, 200, 200, 200]);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('ends the sessions whose rows are deleted', async () => {
     const token = await signIn(server, 'wb01');
     const user = await server.db.selectFrom('app_user').select('id').where('username', '=', 'wb01').executeTakeFirstOrThrow();
@@ -167,6 +182,22 @@ describe('session renewal', () => {
       s.clock.ms += 31_000;
       expect((await get(s.app, '/api/client/user/getUserInfo', old)).json().code).toBe(10001);
       expect((await get(s.app, '/api/client/user/getUserInfo', fresh)).json().code).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    ['exactly the renewal age', 60 * MINUTE, true],
+    ['a millisecond younger', 60 * MINUTE - 1, false],
+  ])('renews a session of %s: %s', async (_case, age, renewed) => {
+    const s = await startTestServer({ SESSION_RENEW_MINUTES: '60' });
+    try {
+      const token = await signIn(s, 'zjdld');
+      s.clock.ms += age;
+      const res = await get(s.app, '/api/client/user/getUserInfo', token);
+      expect(res.json().code).toBe(200);
+      expect(res.headers.token !== undefined).toBe(renewed);
     } finally {
       await s.close();
     }

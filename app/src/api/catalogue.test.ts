@@ -6,31 +6,24 @@ const answer = async () => ({ code: 200, msg: '', data: null });
 
 describe('endpoint catalogue', () => {
   it.each([
+    // The record's id goes into the path, and the whole record is still handed over.
     ['newApi', 'newsById', { id: 42 }, 'api/client/news/42', 'get', 'params'],
-    ['newApi', 'searchNews', { current: 1, size: 3 }, 'api/client/news/searchNews', 'get', 'params'],
     ['homestead', 'homesteadById', { id: 42 }, 'api/client/homestead/42', 'get', 'params'],
+    ['message', 'isRead', { id: 7 }, 'api/client/msg/7/read', 'put', 'body'],
+    ['newApi', 'searchNews', { current: 1, size: 3 }, 'api/client/news/searchNews', 'get', 'params'],
     ['homestead', 'addHomesteadPunch', { homesteadId: '7', remark: 'x' }, 'api/client/homesteadPunch/addHomesteadPunch', 'post', 'body'],
     ['fisheriesLaw', 'searchAllPunch', { current: 1, size: 10000 }, 'api/client/punch/searchAllPunch', 'get', 'params'],
     ['upload', 'base64Upload', { base64Str: 'data:image/jpeg;base64,AA==' }, 'api/client/file/base64Upload', 'post', 'body'],
-  ] as const)('%s.%s puts the record id into the path and still hands over the whole record', async (group, name, param, path, method, style) => {
-    const request = vi.fn(answer);
-    const api = defineCatalogue(contract, request) as unknown as Record<string, Record<string, (p: unknown) => Promise<unknown>>>;
-    await api[group][name](param);
-    expect(request).toHaveBeenCalledWith(path, param, method, style);
-  });
-
-  it.each([
-    ['message', 'isRead', { id: 7 }, 'api/client/msg/7/read', 'put', 'body', []],
-    // The password change carries the phone's known-device token, as sign-in does.
+    // The password change and sign-in carry the phone's known-device token.
     ['login', 'updByPassword', { oldPassword: 'a', password: 'b' }, 'api/client/user/updByPassword', 'put', 'params', [{ knownDevice: true }]],
     ['login', 'getUserInfo', { username: 'u', password: 'p' }, 'api/client/user/login', 'post', 'params', [{ knownDevice: true }]],
     ['login', 'updateCodeUrl', { codeUrl: 'http://h/uploads/c.png' }, 'api/client/user/updateCodeUrl', 'put', 'params', []],
     ['login', 'searchCotact', { current: 1, size: 10000 }, 'api/client/user/search', 'get', 'params', []],
     ['fisheriesLaw', 'addLllegalEquipment', { pic: 'p', name: 'n', type: '0' }, 'api/client/lllegalEquipment/addLllegalEquipment', 'post', 'body', []],
-  ] as const)('%s.%s goes to its path with its method and style', async (group, name, param, path, method, style, options) => {
+  ] as const)('%s.%s goes to its path with its method and style, handing over the whole record', async (group, name, param, path, method, style, options = []) => {
     const request = vi.fn(answer);
-    const catalogue = defineCatalogue(contract, request) as unknown as Record<string, Record<string, (p: unknown) => Promise<unknown>>>;
-    await catalogue[group][name](param);
+    const api = defineCatalogue(contract, request) as unknown as Record<string, Record<string, (p: unknown) => Promise<unknown>>>;
+    await api[group][name](param);
     expect(request).toHaveBeenCalledWith(path, param, method, style, ...options);
   });
 

@@ -11,49 +11,40 @@ async function onSubmit(field: 'phone' | 'card', value: unknown): Promise<string
 }
 
 describe('mobile numbers', () => {
-  it.each([
-    ['13812345678', true],
-    ['13012345678', true],
-    ['14012345678', true],
-    ['14112345678', true],
-    ['14212345678', false],
-    ['14312345678', false],
-    ['14412345678', true],
-    ['15312345678', true],
-    ['15412345678', false],
-    ['15512345678', true],
-    ['16212345678', true],
-    ['16312345678', false],
-    ['16712345678', true],
-    ['17812345678', true],
-    ['17912345678', false],
-    ['18912345678', true],
-    ['19312345678', true],
-    ['19412345678', false],
-    ['19912345678', true],
-    ['1381234567', false],
-    ['138123456789', false],
-    [' 13812345678', false],
-    ['13812345678 ', false],
-    ['12812345678', false],
-  ])('%s is a mobile number: %s', (text, expected) => {
-    expect(isMobile(text)).toBe(expected);
-  });
-
-  it.each([
-    ['13812345678', null],
-    ['14212345678', PHONE_FORMAT],
-    ['14312345678', PHONE_FORMAT],
-    ['15412345678', PHONE_FORMAT],
-    ['17912345678', PHONE_FORMAT],
-    ['19412345678', PHONE_FORMAT],
-    ['1381234567', PHONE_FORMAT],
-    ['138123456789', PHONE_FORMAT],
-    ['', '请填写电话号码'],
-    [undefined, '请填写电话号码'],
-    ['1381234567a', '请填写电话号码'],
-    [13812345678, null],
-  ])('on submission the phone %j gives %j', async (value, message) => {
+  it.each<[unknown, boolean | null, string | null]>([
+    // value, a mobile number (for text), the message on submission
+    ['13812345678', true, null],
+    ['13012345678', true, null],
+    ['14012345678', true, null],
+    ['14112345678', true, null],
+    ['14212345678', false, PHONE_FORMAT],
+    ['14312345678', false, PHONE_FORMAT],
+    ['14412345678', true, null],
+    ['15312345678', true, null],
+    ['15412345678', false, PHONE_FORMAT],
+    ['15512345678', true, null],
+    ['16212345678', true, null],
+    ['16312345678', false, PHONE_FORMAT],
+    ['16712345678', true, null],
+    ['17812345678', true, null],
+    ['17912345678', false, PHONE_FORMAT],
+    ['18912345678', true, null],
+    ['19312345678', true, null],
+    ['19412345678', false, PHONE_FORMAT],
+    ['19912345678', true, null],
+    ['1381234567', false, PHONE_FORMAT],
+    ['138123456789', false, PHONE_FORMAT],
+    [' 13812345678', false, '请填写电话号码'],
+    ['13812345678 ', false, '请填写电话号码'],
+    ['12812345678', false, PHONE_FORMAT],
+    ['', false, '请填写电话号码'],
+    ['1381234567a', false, '请填写电话号码'],
+    // Values that are not text: only the field's rules take them.
+    [undefined, null, '请填写电话号码'],
+    [13812345678, null, null],
+  ])('%j is a mobile number: %s; on submission it gives %j', async (value, mobile, message) => {
+    if (typeof value === 'string') expect(isMobile(value)).toBe(mobile);
+    else expect(mobile).toBeNull();
     expect(await onSubmit('phone', value)).toBe(message);
   });
 
@@ -67,45 +58,34 @@ describe('mobile numbers', () => {
 });
 
 describe('ID-card numbers', () => {
-  it.each([
-    ['110101900307123', null],
-    ['110101901307123', '请输入正确的15位身份证号码'],
-    ['110101900332123', '请输入正确的15位身份证号码'],
-    ['110101199003071234', null],
-    ['110101180002291234', null],
-    ['110101200012311234', null],
-    ['110101210003071234', '请输入正确的18位身份证号码'],
-    ['110101170003071234', '请输入正确的18位身份证号码'],
-    ['110101199013071234', '请输入正确的18位身份证号码'],
+  it.each<[string, string | null, string | null]>([
+    // text, what the check gives, what the card field gives on submission
+    ['110101900307123', null, null],
+    ['110101901307123', '请输入正确的15位身份证号码', '请输入正确的15位身份证号码'],
+    ['110101900332123', '请输入正确的15位身份证号码', '请输入正确的15位身份证号码'],
+    ['110101199003071234', null, null],
+    ['110101180002291234', null, null],
+    ['110101200012311234', null, null],
+    ['110101210003071234', '请输入正确的18位身份证号码', '请输入正确的18位身份证号码'],
+    ['110101170003071234', '请输入正确的18位身份证号码', '请输入正确的18位身份证号码'],
+    ['110101199013071234', '请输入正确的18位身份证号码', '请输入正确的18位身份证号码'],
     // Month and day each in range: a 31st of February passes.
-    ['110101199002311234', null],
-    ['11010119900307123X', null],
-    ['11010119900307123x', null],
-    ['11010119900307123Y', '请输入正确的18位身份证号码'],
-    ['1101011990030712', '请输入正确身份证号码'],
-    ['', '请输入正确身份证号码'],
-    ['500101199003071234', null],
-    ['700101199003071234', '请输入正确的18位身份证号码'],
-    ['100101199003071234', '请输入正确的18位身份证号码'],
-    ['600101199003071234', '请输入正确的18位身份证号码'],
-    ['690101900307123', null],
-    ['600101900307123', '请输入正确的15位身份证号码'],
-  ])('the check of %s gives %j', (text, message) => {
-    expect(idCardProblem(text)).toBe(message);
-  });
-
-  it.each([
-    ['110101199003071234', null],
-    ['110101901307123', '请输入正确的15位身份证号码'],
-    ['110101210003071234', '请输入正确的18位身份证号码'],
-    ['1101011990030712', '请输入正确身份证号码'],
-    ['500101199003071234', null],
-    ['700101199003071234', '请输入正确的18位身份证号码'],
-    // Passes the check, but the field asks for digits first.
-    ['11010119900307123X', '请输入正确身份证号码'],
-    ['', '请输入正确身份证号码'],
-  ])('the card field %j gives %j', async (value, message) => {
-    expect(await onSubmit('card', value)).toBe(message);
+    ['110101199002311234', null, null],
+    // The check takes a final X; the field asks for digits first.
+    ['11010119900307123X', null, '请输入正确身份证号码'],
+    ['11010119900307123x', null, '请输入正确身份证号码'],
+    ['11010119900307123Y', '请输入正确的18位身份证号码', '请输入正确身份证号码'],
+    ['1101011990030712', '请输入正确身份证号码', '请输入正确身份证号码'],
+    ['', '请输入正确身份证号码', '请输入正确身份证号码'],
+    ['500101199003071234', null, null],
+    ['700101199003071234', '请输入正确的18位身份证号码', '请输入正确的18位身份证号码'],
+    ['100101199003071234', '请输入正确的18位身份证号码', '请输入正确的18位身份证号码'],
+    ['600101199003071234', '请输入正确的18位身份证号码', '请输入正确的18位身份证号码'],
+    ['690101900307123', null, null],
+    ['600101900307123', '请输入正确的15位身份证号码', '请输入正确的15位身份证号码'],
+  ])('the check of %s gives %j, the card field on submission %j', async (text, problem, message) => {
+    expect(idCardProblem(text)).toBe(problem);
+    expect(await onSubmit('card', text)).toBe(message);
   });
 
   it('checks the card on blur and change too', async () => {

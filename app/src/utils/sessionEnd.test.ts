@@ -75,6 +75,26 @@ describe('ending a session', () => {
     expect(s.log.filter((l) => l.startsWith('relaunch'))).toHaveLength(2);
   });
 
+  it.each<[SessionEndCause, number, string[], number]>([
+    // first cause, when the second report comes (ms after the first), messages, relaunches
+    ['upload', 3000, ['toast a'], 1],
+    ['upload', 3999, ['toast a'], 1],
+    ['upload', 4000, ['toast a', 'toast b'], 2],
+    ['request', 1999, ['toast a'], 1],
+    ['request', 2000, ['toast a', 'toast b'], 2],
+  ])('after an end by %s, a request report at %i ms shows %j', async (cause, at, messages, relaunches) => {
+    const s = setup();
+    const first = s.endSession(cause, 'a');
+    s.present();
+    await vi.advanceTimersByTimeAsync(at);
+    const second = s.endSession('request', 'b');
+    s.present();
+    await vi.advanceTimersByTimeAsync(5000);
+    await Promise.all([first, second]);
+    expect(s.log.filter((l) => l.startsWith('toast'))).toEqual(messages);
+    expect(s.log.filter((l) => l.startsWith('relaunch'))).toHaveLength(relaunches);
+  });
+
   it('signs out at once even while a reported end is under way', async () => {
     const s = setup();
     void s.endSession('upload', 'a');

@@ -11,7 +11,14 @@ describe('version comparison', () => {
     ['a shorter name can be the newer', '1.3.1', '2', -1, true],
     ['trailing zero parts change nothing', '1.3', '1.3.0', 0, false],
     ['an older latest build', '1.10', '1.9', 1, false],
+    ['a longer latest name adds a part', '1.3', '1.3.1', -1, true],
+    ['a longer installed name is the newer', '1.3.1', '1.3', 1, false],
+    ['a part past the shorter name decides', '2.0', '2.0.0.1', -1, true],
+    ['a zero part past the shorter name decides nothing', '1.3.0.0', '1.3', 0, false],
+    ['a first part of two digits', '9.9', '10.0', -1, true],
+    ['spaces around the latest version', '1.3.1', ' 1.4 ', -1, true],
     ['a latest build that is not a version name', '1.3.1', '1.4-beta', null, false],
+    ['a latest build with a letter before the number', '1.3.1', 'v1.4', null, false],
     ['an empty latest version', '1.3.1', '', null, false],
     ['a latest version that is a number, not text', '1.3.1', 2, null, false],
     ['no latest version', '1.3.1', undefined, null, false],
@@ -32,6 +39,10 @@ describe('the service answer', () => {
     ['a body that is not JSON', { status: 200, data: '<html>' }, false],
     ['no package address', { status: 200, data: { code: 0, data: { buildVersion: '1.4' } } }, false],
     ['a package address that is not a web address', { status: 200, data: { code: 0, data: { ...build, downloadURL: 'javascript:alert(1)' } } }, false],
+    ['a web address inside a script address', { status: 200, data: { code: 0, data: { ...build, downloadURL: 'javascript:alert("https://dist.example/")' } } }, false],
+    ['a build version that is not text', { status: 200, data: { code: 0, data: { ...build, buildVersion: 1.4 } } }, false],
+    ['a null body', { status: 200, data: null }, false],
+    ['a null data record', { status: 200, data: { code: 0, data: null } }, false],
   ])('%s', (_case, answer, usable) => {
     expect(latestBuild(answer)).toEqual(usable ? { buildVersion: '1.4', downloadURL: build.downloadURL } : null);
   });
