@@ -60,7 +60,8 @@ export function precompress(): Plugin {
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
-      enabled = config.mode !== 'phone';
+      // A build kept in memory (write: false) leaves nothing on disk to compress.
+      enabled = config.mode !== 'phone' && config.build.write !== false;
     },
     closeBundle() {
       if (!enabled) return;
