@@ -1,0 +1,126 @@
+import { Command, CommanderError, Option } from 'commander';
+import { hasData, seedDemo } from '../db/seed.js';
+import { AdminError, withDatabase, type AdminIo } from './io.js';
+import { addUser, listUsers, parseRole, resetPassword, ROLE_NAMES, ROLES, setDisabled, setRole } from './users.js';
+
+/** "yes"/"no" (or 1/0, 是/否) of a flag option. */
+function yesNo(value: string): boolean {
+  const v = value.trim().toLowerCase();
+  if (['1', 'yes', 'y', 'true', '是'].includes(v)) return true;
+  if (['0', 'no', 'n', 'false', '否'].includes(v)) return false;
+  throw new AdminError(`"${value}" 不是 yes 或 no`);
+}
+
+const ROLE_HELP = ROLE_NAMES.map((r) => `${r}（${ROLES[r].label}）`).join(', ');
+
+/** The administrator's command tree, writing through `io`. */
+export function adminProgram(io: AdminIo): Command {
+  const program = new Command('kelvanto-admin')
+    .description('Kelvanto 服务器管理工具：账号、导入导出、备份（与服务器使用相同的设置项 DATABASE_URL、DATA_DIR…）')
+    .showHelpAfterError()
+    .exitOverride()
+    .configureOutput({ writeOut: io.out, writeErr: io.err });
+  const command = (parent: Command, name: string) =>
+    parent.command(name).exitOverride().configureOutput({ writeOut: io.out, writeErr: io.err }).showHelpAfterError();
+
+  const seed = command(program, 'seed').description('写入演示数据');
+  command(seed, 'demo')
+    .description('向空数据库写入演示区县（与 SEED=auto 相同）')
+    .action(async () => {
+      await withDatabase(io, async (db, settings) => {
+        if (await hasData(db)) throw new AdminError('数据库中已有账号，未写入演示数据');
+        await seedDemo(db, settings);
+        io.out(`已写入演示数据；演示密码为设置项 DEMO_PASSWORD 的值\n`);
+      });
+    });
+
+  const users = command(program, 'users').description('管理账号');
+  command(users, 'add')
+    .description('新增账号，设置随机密码并只显示这一次')
+    .argument('<account>', '登录账号')
+    .requiredOption('--name <name>', '姓名')
+    .addOption(new Option('--role <role>', `角色：${ROLE_HELP}`).makeOptionMandatory())
+    .option('--phone <phone>', '手机号码', '')
+    .option('--town <town>', '所属乡镇（镇级用户必填）', '')
+    .option('--perm <yes|no>', '是否有执法权限', 'no')
+    .option('--place <place>', '职务', '')
+    .option('--gender <man|woman>', '性别', 'man')
+    .option('--address <address>', '地址', '')
+    .action(async (account: string, o: Record<string, string>) => {
+      const role = parseRole(o.role);
+      const perm = yesNo(o.perm);
+      if (o.gender !== 'man' && o.gender !== 'woman') throw new AdminError('性别只能是 man 或 woman');
+      const password = await withDatabase(io, (db) =>
+        addUser(
+          db,
+          { username: account, fullName: o.name, phone: o.phone, role, town: o.town, perm, place: o.place, gender: o.gender === 'man' ? 1 : 0, address: o.address },
+          Date.now(),
+        ),
+      );
+      io.out(`已新增账号 ${account.trim()}\n初始密码（只显示这一次，请登录后修改）：${password}\n`);
+    });
+  command(users, 'disable')
+    .description('停用账号，立即结束其所有登录')
+    .argument('<account>', '登录账号')
+    .action(async (account: string) => {
+      await withDatabase(io, (db) => setDisabled(db, account, true));
+      io.out(`已停用账号 ${account}，其登录已全部结束\n`);
+    });
+  command(users, 'enable')
+    .description('重新启用账号')
+    .argument('<account>', '登录账号')
+    .action(async (account: string) => {
+      await withDatabase(io, (db) => setDisabled(db, account, false));
+      io.out(`已启用账号 ${account}\n`);
+    });
+  command(users, 'reset-password')
+    .description('设置随机密码并只显示这一次，结束其所有登录')
+    .argument('<account>', '登录账号')
+    .action(async (account: string) => {
+      const password = await withDatabase(io, (db) => resetPassword(db, account));
+      io.out(`账号 ${account} 的新密码（只显示这一次，请登录后修改）：${password}\n`);
+    });
+  command(users, 'set-role')
+    .description('更改账号的角色、乡镇或执法权限，结束其所有登录')
+    .argument('<account>', '登录账号')
+    .argument('<role>', `角色：${ROLE_HELP}`)
+    .option('--town <town>', '所属乡镇')
+    .option('--perm <yes|no>', '是否有执法权限')
+    .action(async (account: string, roleName: string, o: { town?: string; perm?: string }) => {
+      const role = parseRole(roleName);
+      const perm = o.perm === undefined ? undefined : yesNo(o.perm);
+      await withDatabase(io, (db) => setRole(db, account, { role, town: o.town, perm }));
+      io.out(`账号 ${account} 的角色已改为 ${ROLES[role].label}\n`);
+    });
+  command(users, 'list')
+    .description('列出所有账号（不显示密码）')
+    .option('--json', '以 JSON 输出')
+    .action(async (o: { json?: boolean }) => {
+      const lines = await withDatabase(io, (db) => listUsers(db));
+      if (o.json) {
+        io.out(JSON.stringify(lines, null, 2) + '\n');
+        return;
+      }
+      io.out(['账号\t姓名\t角色\t乡镇\t执法权限\t手机\t状态', ...lines.map((u) =>
+        [u.username, u.fullName, u.role, u.town || '-', u.perm ? '是' : '否', u.phone || '-', u.disabled ? '已停用' : '正常'].join('\t'),
+      )].join('\n') + '\n');
+    });
+
+  return program;
+}
+
+/** Runs one command line (without the node and script names); answers the exit code. */
+export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
+  try {
+    await adminProgram(io).parseAsync(argv, { from: 'user' });
+    return 0;
+  } catch (error) {
+    if (error instanceof CommanderError) return error.exitCode;
+    if (error instanceof AdminError) {
+      io.err(`错误：${error.message}\n`);
+      return 1;
+    }
+    io.err(`失败：${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    return 2;
+  }
+}
