@@ -1,5 +1,7 @@
 import { Command, CommanderError, Option } from 'commander';
 import { hasData, seedDemo } from '../db/seed.js';
+import { loadSettings } from '../settings.js';
+import { backup, restore } from './backup.js';
 import { AdminError, withDatabase, type AdminIo } from './io.js';
 import { addUser, listUsers, parseRole, resetPassword, ROLE_NAMES, ROLES, setDisabled, setRole } from './users.js';
 
@@ -104,6 +106,27 @@ export function adminProgram(io: AdminIo): Command {
       io.out(['账号\t姓名\t角色\t乡镇\t执法权限\t手机\t状态', ...lines.map((u) =>
         [u.username, u.fullName, u.role, u.town || '-', u.perm ? '是' : '否', u.phone || '-', u.disabled ? '已停用' : '正常'].join('\t'),
       )].join('\n') + '\n');
+    });
+
+  command(program, 'backup')
+    .description('把数据库（SQLite 时）和图片目录写入一个备份文件；服务器可照常运行')
+    .argument('<file>', '备份文件（.zip）')
+    .action(async (file: string) => {
+      const result = await backup(loadSettings(io.env), file);
+      const pictures = result.manifest.files.filter((f) => f.name.startsWith('uploads/')).length;
+      io.out(`已写入备份 ${file}：${result.manifest.database === 'sqlite' ? '数据库和 ' : ''}${pictures} 张图片\n`);
+      if (result.dumpCommand) {
+        io.out(`数据库为 PostgreSQL，请同时运行下面的命令导出数据库（密码由 PGPASSWORD 或 ~/.pgpass 提供）：\n  ${result.dumpCommand}\n`);
+      }
+    });
+  command(program, 'restore')
+    .description('从备份文件恢复数据库（SQLite 时）和图片目录；请先停止服务器')
+    .argument('<file>', '备份文件（.zip）')
+    .option('--force', '数据库中已有数据时仍然覆盖')
+    .action(async (file: string, o: { force?: boolean }) => {
+      const result = await restore(loadSettings(io.env), file, o.force === true);
+      io.out(`已从 ${file} 恢复${result.manifest.database === 'sqlite' ? '数据库和 ' : ''}${result.pictures} 张图片（备份时间 ${result.manifest.createdAt}）\n`);
+      if (result.restoreCommand) io.out(`数据库为 PostgreSQL，请运行下面的命令导入备份时导出的数据库：\n  ${result.restoreCommand}\n`);
     });
 
   return program;
