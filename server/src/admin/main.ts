@@ -1,5 +1,8 @@
 import { runAdmin } from './program.js';
 
+// Through npm the command runs in the server's folder; the files it is given are where the administrator typed it.
+if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
+
 const code = await runAdmin(process.argv.slice(2), {
   env: process.env,
   out: (text) => process.stdout.write(text),

@@ -2,6 +2,7 @@ import { Command, CommanderError, Option } from 'commander';
 import { hasData, seedDemo } from '../db/seed.js';
 import { loadSettings } from '../settings.js';
 import { backup, restore } from './backup.js';
+import { importFile, importKind, IMPORT_KINDS, problemLine, writeTemplate } from './import/run.js';
 import { AdminError, withDatabase, type AdminIo } from './io.js';
 import { addUser, listUsers, parseRole, resetPassword, ROLE_NAMES, ROLES, setDisabled, setRole } from './users.js';
 
@@ -108,6 +109,35 @@ export function adminProgram(io: AdminIo): Command {
       )].join('\n') + '\n');
     });
 
+  command(program, 'import')
+    .description(`导入表格（.xlsx、.csv 或 .json；列名用中文表头或接口字段名），类型：${Object.keys(IMPORT_KINDS).join('、')}`)
+    .argument('<kind>', '导入类型')
+    .argument('[file]', '要导入的文件')
+    .option('--template <file>', '写出该类型的空白模板（表头和一行示例），不导入')
+    .option('--dry-run', '只检查并报告结果，不写入任何数据')
+    .option('--skip-bad', '导入正确的行，把有错误的行写入 <file>.errors.csv')
+    .action(async (kindName: string, file: string | undefined, o: { template?: string; dryRun?: boolean; skipBad?: boolean }) => {
+      const kind = importKind(kindName);
+      if (o.template) {
+        await withDatabase(io, (db) => writeTemplate(db, kind, o.template as string));
+        io.out(`已写出${kind.label}模板 ${o.template}\n`);
+        return;
+      }
+      if (!file) throw new AdminError('请指定要导入的文件（或用 --template 写出模板）');
+      const summary = await withDatabase(io, (db) => importFile(db, kind, file, { dryRun: o.dryRun === true, skipBad: o.skipBad === true }, io));
+      for (const p of summary.problems) io.err(problemLine(p) + '\n');
+      const counts = `新增 ${summary.inserted} 行，更新 ${summary.updated} 行，未变 ${summary.unchanged} 行`;
+      if (summary.problems.length > 0 && !summary.written && !(o.dryRun && o.skipBad)) {
+        throw new AdminError(`${file} 有 ${summary.problems.length} 处错误（${summary.bad} 行），未导入任何数据${o.skipBad ? '' : '；可修改后重试，或加 --skip-bad 只导入正确的行'}`);
+      }
+      if (o.dryRun) {
+        io.out(`试导入 ${file}（未写入）：共 ${summary.rows} 行，将${counts}，错误 ${summary.bad} 行\n`);
+        return;
+      }
+      io.out(`已导入 ${file}：共 ${summary.rows} 行，${counts}，错误 ${summary.bad} 行\n`);
+      if (summary.errorsFile) io.out(`有错误的行已写入 ${summary.errorsFile}\n`);
+      if (summary.passwordsFile) io.out(`新账号的初始密码已写入 ${summary.passwordsFile}（仅本人可读），分发后请删除该文件\n`);
+    });
   command(program, 'backup')
     .description('把数据库（SQLite 时）和图片目录写入一个备份文件；服务器可照常运行')
     .argument('<file>', '备份文件（.zip）')

@@ -24,8 +24,13 @@ export function roleOf(user: Pick<AppUser, 'user_type' | 'level'>): RoleName | u
   return ROLE_NAMES.find((r) => ROLES[r].userType === user.user_type && ROLES[r].level === user.level);
 }
 
+/** A role by its name or its Chinese label. */
+export function parseRoleName(name: string): RoleName | undefined {
+  return ROLE_NAMES.find((r) => r === name || ROLES[r].label === name);
+}
+
 export function parseRole(name: string): RoleName {
-  const role = ROLE_NAMES.find((r) => r === name || ROLES[r].label === name);
+  const role = parseRoleName(name);
   if (!role) throw new AdminError(`未知角色 "${name}"，可选：${ROLE_NAMES.map((r) => `${r}（${ROLES[r].label}）`).join('、')}`);
   return role;
 }
