@@ -26,7 +26,7 @@ interface Context {
 export const dictionaries: ImportKind<EntryRecord, Context> = {
   name: 'dictionaries',
   label: '字典',
-  keyLabel: '字典编码和属性名称',
+  keyLabel: '属性名称',
   columns: async () => COLUMNS,
   async prepare(db: Db) {
     const dicts = await db.selectFrom('dictionary').select(['id', 'code', 'name']).execute();
