@@ -142,6 +142,7 @@ describe.each(CASES)('import $kind', (c) => {
     expect(imported).not.toEqual(base);
 
     const again = await admin(env, 'import', c.kind, file);
+    expect(again.err).toBe('');
     expect(again.out).toContain(`新增 0 行，更新 0 行，未变 ${c.rows.length} 行`);
     expect(await snapshotOf(env, c)).toEqual(imported);
   });

@@ -62,22 +62,23 @@ export function cellText(value: ExcelJS.CellValue | undefined): string {
   return String(value);
 }
 
+/**
+ * The first sheet of a workbook. The whole workbook is read at once: the
+ * library's streaming reader loses the workbook part now and then on files it
+ * wrote itself, and a register of 100,000 homesteads reads in a few seconds.
+ */
 async function readXlsx(file: string): Promise<Table> {
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(file, { sharedStrings: 'cache', worksheets: 'emit', hyperlinks: 'ignore', styles: 'cache', entries: 'emit' });
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.readFile(file);
+  const sheet = book.worksheets[0];
+  if (!sheet) return { headers: [], rows: [] };
   let headers: string[] | null = null;
   const rows: TableRow[] = [];
-  for await (const sheet of reader) {
-    for await (const row of sheet) {
-      const values = (row.values as ExcelJS.CellValue[]).slice(1).map(cellText);
-      if (headers === null) {
-        headers = values;
-        continue;
-      }
-      if (values.some((v) => v !== '')) rows.push({ row: row.number, cells: values });
-    }
-    // The first sheet holds the table.
-    break;
-  }
+  sheet.eachRow((row, number) => {
+    const values = (row.values as ExcelJS.CellValue[]).slice(1).map(cellText);
+    if (headers === null) headers = values;
+    else if (values.some((v) => v !== '')) rows.push({ row: number, cells: values });
+  });
   return { headers: headers ?? [], rows };
 }
 
