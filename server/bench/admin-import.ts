@@ -1,0 +1,69 @@
+/**
+ * Times the administrator's import of a large homestead register from .xlsx,
+ * and its re-import (every row matched, nothing changed), each in a process
+ * of its own as an administrator runs it, with its peak memory.
+ *
+ *   npm run bench:admin -w server [-- --rows 100000]
+ *
+ * Works in a scratch SQLite district in a temporary folder, removed at the end.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ExcelJS from 'exceljs';
+import { runAdmin } from '../src/admin/program.js';
+
+const at = process.argv.indexOf('--rows');
+const ROWS = at > 0 ? Number(process.argv[at + 1]) : 100_000;
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dir = mkdtempSync(path.join(tmpdir(), 'kelvanto-admin-bench-'));
+const env = { ...process.env, DATA_DIR: dir, READ_THREADS: '0' };
+const TOWNS: [string, string][] = [['禾丰镇', '东湾村'], ['柳溪镇', '柳岸村'], ['石桥镇', '石门村'], ['云塘镇', '云水村'], ['梅岭镇', '梅花村']];
+
+/** A distinct, well-formed ID card per row: a birth day from 1950 on, and a sequence. */
+function card(i: number): string {
+  const born = new Date(Date.UTC(1950, 0, 1) + (i % 18000) * 86_400_000);
+  const date = `${born.getUTCFullYear()}${String(born.getUTCMonth() + 1).padStart(2, '0')}${String(born.getUTCDate()).padStart(2, '0')}`;
+  return `320102${date}${String(Math.floor(i / 18000)).padStart(3, '0')}${i % 10}`;
+}
+
+async function writeRegister(file: string): Promise<void> {
+  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: file, useSharedStrings: false, useStyles: false });
+  const sheet = book.addWorksheet('Sheet1');
+  sheet.addRow(['户主姓名', '身份证号', '联系电话', '家庭人口', '区县', '乡镇', '村', '住址', '原宅基地面积', '面积处理方式', '宅基地状态', '宅基地类型', '申报方式']).commit();
+  for (let i = 0; i < ROWS; i++) {
+    const [town, village] = TOWNS[i % TOWNS.length];
+    sheet.addRow([`户主${i}`, card(i), `139${String(i).padStart(8, '0')}`, String(1 + (i % 6)), '青禾区', town, village, `${village}${i}号`, i % 3 ? String(80 + (i % 90)) : '', i % 3 ? '保留' : '', '已登记', '一户一宅', i % 2 ? '个人申报' : '']).commit();
+  }
+  sheet.commit();
+  await book.commit();
+}
+
+/** Runs one command line in a process of its own; answers its wall time and peak memory. */
+function timed(...argv: string[]): { seconds: number; peakMb: number; out: string } {
+  const started = process.hrtime.bigint();
+  const run = spawnSync('/usr/bin/time', ['-f', 'PEAK_KB=%M', process.execPath, '--import', 'tsx', path.join(serverDir, 'src/admin/main.ts'), ...argv], { env, encoding: 'utf8', cwd: serverDir });
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  if (run.status !== 0) throw new Error(`${argv.join(' ')} failed: ${run.stderr}`);
+  const peak = Number(/PEAK_KB=(\d+)/.exec(run.stderr)?.[1] ?? 0);
+  return { seconds, peakMb: Math.round(peak / 1024), out: run.stdout.trim() };
+}
+
+try {
+  const quiet = { env, out: () => {}, err: (t: string) => void process.stderr.write(t) };
+  if ((await runAdmin(['seed', 'demo'], quiet)) !== 0) throw new Error('seeding failed');
+  const file = path.join(dir, 'register.xlsx');
+  await writeRegister(file);
+  console.log(`${ROWS} homesteads, ${(statSync(file).size / 1e6).toFixed(1)} MB of .xlsx`);
+  for (const [what, argv] of [
+    ['import', ['import', 'homesteads', file]],
+    ['re-import', ['import', 'homesteads', file]],
+  ] as const) {
+    const r = timed(...argv);
+    console.log(`${what.padEnd(10)} ${r.seconds.toFixed(1)} s, peak ${r.peakMb} MB — ${r.out}`);
+  }
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
