@@ -2,6 +2,8 @@ import { Command, CommanderError, Option } from 'commander';
 import { hasData, seedDemo } from '../db/seed.js';
 import { loadSettings } from '../settings.js';
 import { backup, restore } from './backup.js';
+import { EXPORT_FORMATS, exportKind, exportRecords, type ExportFormat } from './export/run.js';
+import { EXPORT_KINDS } from './export/kinds.js';
 import { importFile, importKind, IMPORT_KINDS, problemLine, writeTemplate } from './import/run.js';
 import { AdminError, withDatabase, type AdminIo } from './io.js';
 import { addUser, listUsers, parseRole, resetPassword, ROLE_NAMES, ROLES, setDisabled, setRole } from './users.js';
@@ -137,6 +139,23 @@ export function adminProgram(io: AdminIo): Command {
       io.out(`已导入 ${file}：共 ${summary.rows} 行，${counts}，错误 ${summary.bad} 行\n`);
       if (summary.errorsFile) io.out(`有错误的行已写入 ${summary.errorsFile}\n`);
       if (summary.passwordsFile) io.out(`新账号的初始密码已写入 ${summary.passwordsFile}（仅本人可读），分发后请删除该文件\n`);
+    });
+  command(program, 'export')
+    .description(`导出记录为表格（流式写出），类型：${Object.keys(EXPORT_KINDS).join('、')}`)
+    .argument('<kind>', '导出类型')
+    .argument('<file>', '输出文件（带图片时为 .zip）')
+    .addOption(new Option('--format <format>', '表格格式').choices(EXPORT_FORMATS).default('xlsx'))
+    .option('--from <date>', '只导出该日（YYYY-MM-DD）及以后登记的记录')
+    .option('--to <date>', '只导出该日（YYYY-MM-DD）及以前登记的记录')
+    .option('--town <town>', '只导出该乡镇的记录')
+    .option('--with-pictures', '写出一个 .zip：表格、图片，以及列出每个文件 SHA-256 和所属记录的清单')
+    .action(async (kindName: string, file: string, o: { format: ExportFormat; from?: string; to?: string; town?: string; withPictures?: boolean }) => {
+      const kind = exportKind(kindName);
+      const summary = await withDatabase(io, (db, settings) =>
+        exportRecords(db, kind, file, { format: o.format, from: o.from, to: o.to, town: o.town, withPictures: o.withPictures === true, uploadDir: settings.uploadDir }),
+      );
+      io.out(`已导出${kind.label} ${summary.records} 条到 ${file}${o.withPictures ? `，图片 ${summary.pictures} 张` : ''}\n`);
+      if (summary.missing > 0) io.err(`提示：有 ${summary.missing} 张图片不在图片目录中，未能导出\n`);
     });
   command(program, 'backup')
     .description('把数据库（SQLite 时）和图片目录写入一个备份文件；服务器可照常运行')
