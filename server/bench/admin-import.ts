@@ -1,7 +1,9 @@
 /**
  * Times the administrator's import of a large homestead register from .xlsx,
- * and its re-import (every row matched, nothing changed), each in a process
- * of its own as an administrator runs it, with its peak memory.
+ * its re-import (every row matched, nothing changed), and its export with
+ * pictures (one patrol visit with a stored picture per PICTURE_EVERY
+ * homesteads), each in a process of its own as an administrator runs it,
+ * with its peak memory beside that of a command that reads nothing.
  *
  *   npm run bench:admin -w server [-- --rows 100000]
  *
@@ -13,13 +15,20 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ExcelJS from 'exceljs';
+import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import SqliteDatabase from 'libsql';
 import { runAdmin } from '../src/admin/program.js';
+import { loadSettings } from '../src/settings.js';
 
 const at = process.argv.indexOf('--rows');
 const ROWS = at > 0 ? Number(process.argv[at + 1]) : 100_000;
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = mkdtempSync(path.join(tmpdir(), 'kelvanto-admin-bench-'));
 const env = { ...process.env, DATA_DIR: dir, READ_THREADS: '0' };
+/** One homestead in this many gets a patrol visit with a picture of PICTURE_BYTES. */
+const PICTURE_EVERY = 5;
+const PICTURE_BYTES = 16 * 1024;
 const TOWNS: [string, string][] = [['禾丰镇', '东湾村'], ['柳溪镇', '柳岸村'], ['石桥镇', '石门村'], ['云塘镇', '云水村'], ['梅岭镇', '梅花村']];
 
 /** A distinct, well-formed ID card per row: a birth day from 1950 on, and a sequence. */
@@ -41,6 +50,22 @@ async function writeRegister(file: string): Promise<void> {
   await book.commit();
 }
 
+/** A patrol visit with a stored picture of its own for every PICTURE_EVERY-th homestead. */
+function addVisits(): void {
+  const settings = loadSettings(env);
+  const db = new SqliteDatabase(settings.dbFile);
+  const ids = db.prepare(`select id from homestead where card like '320102%' order by id`).pluck().all() as number[];
+  const insert = db.prepare(`insert into homestead_punch (homestead_id, user_id, manage_name, address, latitude, longitude, pics, remark, state, create_time, created_at) values (?, null, 'bench', '', 32.1, 118.9, ?, '', 1, '2026-03-20 08:00:00', 0)`);
+  db.exec('begin');
+  for (let i = 0; i < ids.length; i += PICTURE_EVERY) {
+    const name = randomBytes(16).toString('hex') + '.jpg';
+    writeFileSync(path.join(settings.uploadDir, name), randomBytes(PICTURE_BYTES));
+    insert.run(ids[i], `/uploads/${name}`);
+  }
+  db.exec('commit');
+  db.close();
+}
+
 /** Runs one command line in a process of its own; answers its wall time and peak memory. */
 function timed(...argv: string[]): { seconds: number; peakMb: number; out: string } {
   const started = process.hrtime.bigint();
@@ -57,12 +82,20 @@ try {
   const file = path.join(dir, 'register.xlsx');
   await writeRegister(file);
   console.log(`${ROWS} homesteads, ${(statSync(file).size / 1e6).toFixed(1)} MB of .xlsx`);
+  const idle = timed('users', 'list');
+  console.log(`${'idle'.padEnd(10)} ${idle.seconds.toFixed(1)} s, peak ${idle.peakMb} MB (users list)`);
   for (const [what, argv] of [
     ['import', ['import', 'homesteads', file]],
     ['re-import', ['import', 'homesteads', file]],
   ] as const) {
     const r = timed(...argv);
     console.log(`${what.padEnd(10)} ${r.seconds.toFixed(1)} s, peak ${r.peakMb} MB — ${r.out}`);
+  }
+  addVisits();
+  for (const format of ['xlsx', 'csv'] as const) {
+    const out = path.join(dir, `register-${format}.zip`);
+    const r = timed('export', 'homesteads', out, '--format', format, '--with-pictures');
+    console.log(`${`export ${format}`.padEnd(10)} ${r.seconds.toFixed(1)} s, peak ${r.peakMb} MB (+${r.peakMb - idle.peakMb} MB), ${(statSync(out).size / 1e6).toFixed(0)} MB zip — ${r.out}`);
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });
