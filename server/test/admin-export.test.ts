@@ -8,7 +8,7 @@ import { loadSettings, type Env } from '../src/settings.js';
 import { admin, pgUrl, postgresDistrict, sqliteDistrict } from './adminHelpers.js';
 
 const fileIn = (env: Env, name: string) => path.join(env.DATA_DIR as string, name);
-const ROUND_TRIP = ['areas', 'dictionaries', 'users', 'homesteads'];
+const ROUND_TRIP = ['areas', 'dictionaries', 'users', 'knowledge', 'news', 'homesteads'];
 
 async function roundTrip(source: Env, target: Env) {
   expect((await admin(source, 'seed', 'demo')).code).toBe(0);

@@ -80,6 +80,43 @@ const CASES: KindCase[] = [
     ],
   },
   {
+    kind: 'knowledge',
+    headers: ['类别', '名称', '关键词', '内容', '违法行为', '执法依据', '排序', '适用情形', '处理结果'],
+    rows: [
+      ['渔政', '《渔业法》第三十八条', '禁渔期', '在禁渔期内捕捞的，没收渔获物。', '在禁渔期内捕捞', '是', '1', '情节较轻的', '处一万元以下罚款'],
+      ['渔政', '《渔业法》第三十八条', '禁渔期', '在禁渔期内捕捞的，没收渔获物。', '在禁渔期内捕捞', '是', '1', '情节严重的', '没收渔具'],
+      ['农资', '春耕购种提示', '种子', '请到证照齐全的门店购买。', '', '否', '', '', ''],
+    ],
+    snapshot: async (db) => {
+      const items = await db.selectFrom('knowledge').select(['id', 'type', 'name', 'keyword', 'content', 'lllegal_content', 'if_law', 'sort']).orderBy('type').orderBy('name').execute();
+      const cases = await db.selectFrom('knowledge_case').select(['knowledge_id', 'app_scene', 'do_result', 'sort']).orderBy('sort').execute();
+      return items.map(({ id, ...k }) => ({ ...k, cases: cases.filter((c) => c.knowledge_id === id).map((c) => `${c.sort}:${c.app_scene}=${c.do_result}`) }));
+    },
+    bad: [
+      ['an unknown category', '类别', '林业', '类别须为农资、畜牧、农机、渔政、宅基地之一'],
+      ['a case without its handling', '处理结果', '', '适用情形和处理结果须同时填写'],
+      ['an entry told two ways', '内容', '另一段内容', '同一条目在各行的内容须一致'],
+      ['a repeated case', '适用情形', '情节较轻的', '适用情形与第 2 行重复'],
+      ['a missing content', '内容', '', '缺少必填项「内容」'],
+    ],
+  },
+  {
+    kind: 'news',
+    headers: ['标题', '发布时间', '内容'],
+    rows: [
+      ['春季农资打假专项行动启动', '2027-03-01 09:00:00', '<p>为保障春耕……</p>'],
+      ['禁渔期巡河通报', '2027-03-01 09:00', '<p>三月巡河情况。</p>'],
+      ['宅基地登记进展', '2027-03-08', ''],
+    ],
+    // The demo's articles are older, and name pictures stored afresh with each district.
+    snapshot: (db) => db.selectFrom('news').select(['title', 'create_time', 'detail']).where('create_time', '>=', '2027').orderBy('create_time').orderBy('title').execute(),
+    bad: [
+      ['a missing title', '标题', '', '缺少必填项「标题」'],
+      ['a time that is none', '发布时间', '2027-02-30', '发布时间须写作 YYYY-MM-DD HH:mm:ss'],
+      ['a repeated article', '标题', '春季农资打假专项行动启动', '标题和发布时间与第 2 行重复'],
+    ],
+  },
+  {
     kind: 'homesteads',
     headers: ['户主姓名', '身份证号', '联系电话', '家庭人口', '区县', '乡镇', '村', '住址', '原宅基地面积', '面积处理方式', '宅基地状态', '宅基地类型', '申报方式'],
     rows: [

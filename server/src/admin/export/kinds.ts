@@ -2,6 +2,7 @@ import type { Db } from '../../db/open.js';
 import { HOMESTEAD_DICTIONARY } from '../../db/seed.js';
 import { referencedNames } from '../../pictures/sweep.js';
 import { HAND_METHOD_LABELS, TYPE_LABELS } from '../import/homesteads.js';
+import { KNOWLEDGE_TYPES } from '../import/knowledge.js';
 import { ROLES, roleOf } from '../users.js';
 
 export type Cell = string | number | null;
@@ -109,6 +110,42 @@ const dictionaries: ExportKind = {
       .orderBy('dictionary_entry.name')
       .execute();
     yield rows.map((r) => ({ cells: [r.code, r.dictName, r.name, r.sort], label: `dictionary:${r.code}/${r.name}`, pictures: [] }));
+  },
+};
+
+/** One row per case of an entry, in the columns the import reads. */
+const knowledge: ExportKind = {
+  name: 'knowledge',
+  label: '知识库',
+  filters: { time: false, town: false },
+  headers: async () => ['类别', '名称', '关键词', '内容', '违法行为', '执法依据', '排序', '适用情形', '处理结果'],
+  async *records(db) {
+    const items = await db.selectFrom('knowledge').selectAll().orderBy('type').orderBy('sort').orderBy('name').execute();
+    const cases = await db.selectFrom('knowledge_case').selectAll().orderBy('sort').orderBy('id').execute();
+    const casesOf = new Map<number, typeof cases>();
+    for (const c of cases) casesOf.set(c.knowledge_id, [...(casesOf.get(c.knowledge_id) ?? []), c]);
+    const out: ExportRecord[] = [];
+    for (const k of items) {
+      const own = [KNOWLEDGE_TYPES[k.type] ?? String(k.type), k.name, k.keyword, k.content, k.lllegal_content ?? '', k.if_law === 1 ? '是' : '否', k.sort];
+      const list = casesOf.get(k.id) ?? [];
+      if (list.length === 0) out.push({ cells: [...own, '', ''], label: `knowledge:${k.name}`, pictures: [] });
+      for (const c of list) out.push({ cells: [...own, c.app_scene, c.do_result], label: `knowledge:${k.name}`, pictures: [] });
+    }
+    yield out;
+  },
+};
+
+const news: ExportKind = {
+  name: 'news',
+  label: '新闻',
+  filters: { time: true, town: false },
+  headers: async () => ['标题', '发布时间', '内容'],
+  async *records(db, filter) {
+    let q = db.selectFrom('news').selectAll().orderBy('create_time').orderBy('title');
+    if (filter.from) q = q.where('create_time', '>=', filter.from);
+    if (filter.to) q = q.where('create_time', '<=', dayEnd(filter.to));
+    const rows = await q.execute();
+    yield rows.map((n) => ({ cells: [n.title, n.create_time, n.detail], label: `news:${n.title}`, pictures: pics(n.detail, 'article') }));
   },
 };
 
@@ -294,5 +331,5 @@ async function* mapPages<T>(pages: AsyncGenerator<T[]>, map: (row: T) => ExportR
 }
 
 export const EXPORT_KINDS: Record<string, ExportKind> = Object.fromEntries(
-  [areas, users, dictionaries, homesteads, clockIns, patrolVisits, violations, offenders, bannedDevices].map((k) => [k.name, k]),
+  [areas, users, dictionaries, knowledge, news, homesteads, clockIns, patrolVisits, violations, offenders, bannedDevices].map((k) => [k.name, k]),
 );

@@ -34,6 +34,8 @@ export interface ImportKind<R, C> {
   key(record: R): string;
   /** Names the key in the message about a repeated row. */
   keyLabel: string;
+  /** The column that message is told at, when it is not `keyLabel`. */
+  keyColumn?: string;
   apply(trx: Db, records: R[], context: C, progress: (n: number) => void): Promise<Outcome & { passwords?: string[] }>;
 }
 

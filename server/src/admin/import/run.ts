@@ -8,9 +8,11 @@ import { areas } from './areas.js';
 import { dictionaries } from './dictionaries.js';
 import { homesteads } from './homesteads.js';
 import type { AnyKind, Column } from './kind.js';
+import { knowledge } from './knowledge.js';
+import { news } from './news.js';
 import { users } from './users.js';
 
-export const IMPORT_KINDS: Record<string, AnyKind> = { areas, users, dictionaries, homesteads };
+export const IMPORT_KINDS: Record<string, AnyKind> = { areas, users, dictionaries, knowledge, news, homesteads };
 
 export function importKind(name: string): AnyKind {
   const kind = IMPORT_KINDS[name];
@@ -98,7 +100,7 @@ export async function importFile(db: Db, kind: AnyKind, file: string, options: I
     if (own.length === 0 && record !== null) {
       const key = kind.key(record);
       const first = firstRowOf.get(key);
-      if (first !== undefined) report(kind.keyLabel, `${kind.keyLabel}与第 ${first} 行重复`);
+      if (first !== undefined) report(kind.keyColumn ?? kind.keyLabel, `${kind.keyLabel}与第 ${first} 行重复`);
       else firstRowOf.set(key, row);
     }
     if (own.length > 0 || record === null) {
