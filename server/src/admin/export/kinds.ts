@@ -1,7 +1,6 @@
 import type { Db } from '../../db/open.js';
-import { HOMESTEAD_DICTIONARY } from '../../db/seed.js';
 import { referencedNames } from '../../pictures/sweep.js';
-import { HAND_METHOD_LABELS, TYPE_LABELS } from '../import/homesteads.js';
+import { attributeEntries, HAND_METHOD_LABELS, TYPE_LABELS } from '../import/homesteads.js';
 import { KNOWLEDGE_TYPES } from '../import/knowledge.js';
 import { ROLES, roleOf } from '../users.js';
 
@@ -149,17 +148,6 @@ const news: ExportKind = {
   },
 };
 
-async function attributeNames(db: Db) {
-  return db
-    .selectFrom('dictionary_entry')
-    .innerJoin('dictionary', 'dictionary.id', 'dictionary_entry.dictionary_id')
-    .select(['dictionary_entry.id', 'dictionary_entry.name'])
-    .where('dictionary.code', '=', HOMESTEAD_DICTIONARY.code)
-    .orderBy('dictionary_entry.sort')
-    .orderBy('dictionary_entry.id')
-    .execute();
-}
-
 /**
  * The register in the columns its import reads, so that an export imports
  * again as it is. With pictures, those of the homestead's application, its
@@ -170,10 +158,10 @@ const homesteads: ExportKind = {
   label: '宅基地',
   filters: { time: true, town: true },
   async headers(db) {
-    return ['户主姓名', '身份证号', '联系电话', '家庭人口', '省', '市', '区县', '乡镇', '村', '住址', '原宅基地面积', '面积处理方式', '宅基地状态', ...(await attributeNames(db)).map((a) => a.name)];
+    return ['户主姓名', '身份证号', '联系电话', '家庭人口', '省', '市', '区县', '乡镇', '村', '住址', '原宅基地面积', '面积处理方式', '宅基地状态', ...(await attributeEntries(db)).map((a) => a.name)];
   },
   async *records(db, filter) {
-    const attributes = await attributeNames(db);
+    const attributes = await attributeEntries(db);
     for await (const rows of byId((after) => {
       let q = db.selectFrom('homestead').selectAll().where('id', '>', after).orderBy('id').limit(PAGE);
       if (filter.town) q = q.where('town', '=', filter.town);

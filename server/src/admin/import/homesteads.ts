@@ -1,5 +1,6 @@
 import { ID_CARD_PATTERN, MOBILE_PATTERN } from '@kelvanto/contract';
 import type { Db } from '../../db/open.js';
+import type { Homestead } from '../../db/schema.js';
 import { HOMESTEAD_DICTIONARY } from '../../db/seed.js';
 import { chunks, decimal, wholeNumber, type Column, type ImportKind } from './kind.js';
 
@@ -28,22 +29,11 @@ export const TYPE_LABELS = ['已登记', '申请中', '违建'];
 const card = new RegExp(ID_CARD_PATTERN);
 const mobile = new RegExp(MOBILE_PATTERN);
 
+/** The register's own columns an import writes. */
+const ROW_FIELDS = ['name', 'card', 'phone', 'population', 'address', 'province', 'city', 'area', 'town', 'village', 'measure_area', 'hand_method', 'type'] as const;
+
 export interface HomesteadRecord {
-  row: {
-    name: string;
-    card: string;
-    phone: string;
-    population: number;
-    address: string;
-    province: string;
-    city: string;
-    area: string;
-    town: string;
-    village: string;
-    measure_area: number | null;
-    hand_method: string;
-    type: number;
-  };
+  row: Pick<Homestead, (typeof ROW_FIELDS)[number]>;
   /** Attribute values by dictionary entry id; blank ones are not stored. */
   attributes: Map<number, string>;
 }
@@ -57,8 +47,8 @@ interface Context {
   byCard: Map<string, { id: number; row: HomesteadRecord['row']; attributes: Map<number, string> }>;
 }
 
-/** The homestead attributes, which an import names as columns of their own. */
-async function attributeEntries(db: Db): Promise<{ id: number; name: string }[]> {
+/** The homestead attributes, which an import and an export name as columns of their own. */
+export async function attributeEntries(db: Db): Promise<{ id: number; name: string }[]> {
   return db
     .selectFrom('dictionary_entry')
     .innerJoin('dictionary', 'dictionary.id', 'dictionary_entry.dictionary_id')
@@ -72,7 +62,6 @@ async function attributeEntries(db: Db): Promise<{ id: number; name: string }[]>
 /** The attribute column of a dictionary entry; its wire name is the entry's. */
 const attributeColumn = (e: { name: string }): Column => ({ key: `attr:${e.name}`, label: e.name, example: '' });
 
-const ROW_FIELDS = ['name', 'card', 'phone', 'population', 'address', 'province', 'city', 'area', 'town', 'village', 'measure_area', 'hand_method', 'type'] as const;
 
 /**
  * The homestead register, known by the household head's ID card, with the
