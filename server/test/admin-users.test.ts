@@ -1,3 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Command } from 'commander';
 import { buildApp } from '../src/app.js';
@@ -7,6 +11,8 @@ import { ACCOUNT_DISABLED_MSG } from '../src/session.js';
 import { loadSettings, type Env } from '../src/settings.js';
 import { admin, pgUrl, postgresDistrict, sqliteDistrict, type AdminRun } from './adminHelpers.js';
 import { get, loginUrl, send } from './helpers.js';
+
+const serverDir = path.resolve(import.meta.dirname, '..');
 
 function commandsOf(command: Command, prefix: string[] = []): string[][] {
   return command.commands.flatMap((c) => [[...prefix, c.name()], ...commandsOf(c, [...prefix, c.name()])]);
@@ -21,6 +27,18 @@ describe('every command', () => {
       expect(run.code, argv.join(' ')).toBe(0);
       expect(run.out).toContain(`Usage: kelvanto-admin${argv.map((a) => ` ${a}`).join('')}`);
     }
+  });
+
+  it('runs as the package\'s command, from the folder the administrator is in', () => {
+    const pkg = JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8')) as { bin: Record<string, string> };
+    const cwd = mkdtempSync(path.join(tmpdir(), 'kelvanto-cwd-'));
+    const env = { ...process.env, DATA_DIR: cwd, INIT_CWD: cwd };
+    const bin = path.join(serverDir, pkg.bin['kelvanto-admin']);
+    const run = spawnSync(process.execPath, [bin, 'import', 'areas', '--template', 'areas.csv'], { cwd: serverDir, env, encoding: 'utf8' });
+    expect(run.stderr).toBe('');
+    expect(run.status).toBe(0);
+    // The file named without a folder lands where the command was typed, not in the server's folder.
+    expect(readFileSync(path.join(cwd, 'areas.csv'), 'utf8')).toContain('区县,乡镇,村,组');
   });
 
   it('refuses an unknown command or a missing option with the usage', async () => {

@@ -36,6 +36,12 @@ export interface ImportKind<R, C> {
   keyLabel: string;
   /** The column that message is told at, when it is not `keyLabel`. */
   keyColumn?: string;
+  /**
+   * Slow work on the checked records (hashing passwords) done before the
+   * transaction, so that the database is not held for it; `dryRun` when
+   * nothing will be kept.
+   */
+  beforeApply?(records: R[], context: C, dryRun: boolean): Promise<void>;
   apply(trx: Db, records: R[], context: C, progress: (n: number) => void): Promise<Outcome & { passwords?: string[] }>;
 }
 

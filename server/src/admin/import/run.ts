@@ -116,6 +116,7 @@ export async function importFile(db: Db, kind: AnyKind, file: string, options: I
   const writeBar = good.length > PROGRESS_FROM && io.interactive ? new cliProgress.SingleBar({ format: '{task} [{bar}] {value}/{total}', stream: process.stderr }, cliProgress.Presets.shades_classic) : null;
   writeBar?.start(good.length, 0, { task: options.dryRun ? '试导入' : '写入' });
   let passwords: string[] = [];
+  await kind.beforeApply?.(good, context, options.dryRun);
   try {
     await db.transaction().execute(async (trx) => {
       const outcome = await kind.apply(trx, good, context, (n) => writeBar?.increment(n));

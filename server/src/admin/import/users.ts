@@ -39,6 +39,8 @@ interface Existing extends Omit<UserRecord, 'role'> {
 interface Context {
   towns: Set<string>;
   byUsername: Map<string, Existing>;
+  /** The new accounts' passwords and their hashes, made before the transaction. */
+  fresh: Map<string, { password: string; hash: string }>;
 }
 
 const SAME_FIELDS = ['full_name', 'phone', 'gender', 'role', 'town', 'if_perm', 'place', 'address'] as const;
@@ -58,7 +60,7 @@ export const users: ImportKind<UserRecord, Context> = {
     const towns = new Set((await db.selectFrom('area').select('name').where('level', '=', 2).execute()).map((r) => r.name));
     const rows = await db.selectFrom('app_user').select(['id', 'username', 'full_name', 'phone', 'gender', 'user_type', 'level', 'town', 'if_perm', 'place', 'address']).execute();
     const byUsername = new Map(rows.map((r) => [r.username, { ...r, role: roleOf(r) }]));
-    return { towns, byUsername };
+    return { towns, byUsername, fresh: new Map() };
   },
   check(v, ctx, report) {
     if (v.username !== '' && !/^[A-Za-z0-9_.@-]{1,64}$/.test(v.username)) report(USERNAME, '账号只能由字母、数字和 _ . @ - 组成，最长 64 位');
@@ -84,6 +86,16 @@ export const users: ImportKind<UserRecord, Context> = {
     };
   },
   key: (r) => r.username,
+  async beforeApply(records, ctx, dryRun) {
+    const fresh = records.filter((r) => !ctx.byUsername.has(r.username));
+    await Promise.all(
+      fresh.map(async (r) => {
+        const password = randomPassword();
+        // A dry run keeps nothing, and so needs no hash.
+        ctx.fresh.set(r.username, { password, hash: dryRun ? '' : await hashPassword(password) });
+      }),
+    );
+  },
   async apply(trx, records, ctx, progress) {
     const out = { inserted: 0, updated: 0, unchanged: 0 };
     const fresh: UserRecord[] = [];
@@ -109,13 +121,11 @@ export const users: ImportKind<UserRecord, Context> = {
     const passwords: string[] = [];
     const now = Date.now();
     for (const batch of chunks(fresh)) {
-      const rows = await Promise.all(
-        batch.map(async ({ role, ...r }) => {
-          const password = randomPassword();
-          passwords.push(`${r.username},${password}`);
-          return { ...r, user_type: ROLES[role].userType, level: ROLES[role].level, password_hash: await hashPassword(password), position: 0, law_code_url: null, created_at: now };
-        }),
-      );
+      const rows = batch.map(({ role, ...r }) => {
+        const { password, hash } = ctx.fresh.get(r.username) as { password: string; hash: string };
+        passwords.push(`${r.username},${password}`);
+        return { ...r, user_type: ROLES[role].userType, level: ROLES[role].level, password_hash: hash, position: 0, law_code_url: null, created_at: now };
+      });
       await trx.insertInto('app_user').values(rows).execute();
       out.inserted += rows.length;
       progress(rows.length);
