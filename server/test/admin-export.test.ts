@@ -20,6 +20,8 @@ async function roundTrip(source: Env, target: Env) {
     const second = fileIn(target, `${kind}-again.xlsx`);
     expect((await admin(target, 'export', kind, second)).code).toBe(0);
     const [a, b] = [await readTable(first), await readTable(second)];
+    // No password hash leaves with the accounts.
+    expect(JSON.stringify(a)).not.toContain('scrypt$');
     expect(a.rows.length, kind).toBeGreaterThan(0);
     expect(b, kind).toEqual(a);
   }
