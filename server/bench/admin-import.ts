@@ -9,7 +9,7 @@
  *
  * Works in a scratch SQLite district in a temporary folder, removed at the end.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -66,6 +66,33 @@ function addVisits(): void {
   db.close();
 }
 
+/**
+ * A writer beside the tool, as the server is: one small write every 50 ms on
+ * a connection of its own; `stop` answers the longest a write waited for the
+ * tool's transaction.
+ */
+function startProbe(): { stop(): Promise<number> } {
+  const code = `
+    const Db = require('libsql');
+    const db = new Db(process.argv[1]);
+    db.pragma('busy_timeout = 60000');
+    let longest = 0;
+    const write = db.prepare("insert into sign_in_failure (key, failures, last_failure_at, locked_until) values ('probe', 1, ?, 0) on conflict (key) do update set last_failure_at = excluded.last_failure_at");
+    const timer = setInterval(() => { const t = Date.now(); write.run(t); longest = Math.max(longest, Date.now() - t); }, 50);
+    process.stdin.on('end', () => { clearInterval(timer); process.stdout.write(String(longest)); db.close(); });
+    process.stdin.resume();`;
+  const child = spawn(process.execPath, ['-e', code, loadSettings(env).dbFile], { cwd: serverDir, stdio: ['pipe', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  return {
+    async stop() {
+      child.stdin.end();
+      await new Promise((resolve) => child.on('exit', resolve));
+      return Number(out);
+    },
+  };
+}
+
 /** Runs one command line in a process of its own; answers its wall time and peak memory. */
 function timed(...argv: string[]): { seconds: number; peakMb: number; out: string } {
   const started = process.hrtime.bigint();
@@ -74,6 +101,23 @@ function timed(...argv: string[]): { seconds: number; peakMb: number; out: strin
   if (run.status !== 0) throw new Error(`${argv.join(' ')} failed: ${run.stderr}`);
   const peak = Number(/PEAK_KB=(\d+)/.exec(run.stderr)?.[1] ?? 0);
   return { seconds, peakMb: Math.round(peak / 1024), out: run.stdout.trim() };
+}
+
+/** As `timed`, without holding this process (and the probe's output) up meanwhile. */
+function timedAsync(...argv: string[]): Promise<{ seconds: number; peakMb: number; out: string }> {
+  return new Promise((resolve, reject) => {
+    const started = process.hrtime.bigint();
+    const child = spawn('/usr/bin/time', ['-f', 'PEAK_KB=%M', process.execPath, '--import', 'tsx', path.join(serverDir, 'src/admin/main.ts'), ...argv], { env, cwd: serverDir });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+    child.on('exit', (status) => {
+      if (status !== 0) return reject(new Error(`${argv.join(' ')} failed: ${stderr}`));
+      const peak = Number(/PEAK_KB=(\d+)/.exec(stderr)?.[1] ?? 0);
+      resolve({ seconds: Number(process.hrtime.bigint() - started) / 1e9, peakMb: Math.round(peak / 1024), out: stdout.trim() });
+    });
+  });
 }
 
 try {
@@ -88,8 +132,10 @@ try {
     ['import', ['import', 'homesteads', file]],
     ['re-import', ['import', 'homesteads', file]],
   ] as const) {
-    const r = timed(...argv);
-    console.log(`${what.padEnd(10)} ${r.seconds.toFixed(1)} s, peak ${r.peakMb} MB — ${r.out}`);
+    const probe = startProbe();
+    const r = await timedAsync(...argv);
+    const waited = await probe.stop();
+    console.log(`${what.padEnd(10)} ${r.seconds.toFixed(1)} s, peak ${r.peakMb} MB, a writer beside it waited at most ${waited} ms — ${r.out}`);
   }
   addVisits();
   for (const format of ['xlsx', 'csv'] as const) {
