@@ -184,6 +184,7 @@ export interface RestoreResult {
 export async function restore(settings: Settings, file: string, force: boolean): Promise<RestoreResult> {
   const source = path.resolve(file);
   if (!existsSync(source)) throw new AdminError(`备份文件 ${source} 不存在`);
+  if (!settings.databaseUrl && settings.dbFile === ':memory:') throw new AdminError('DB_FILE 为 :memory: 时无法恢复到数据库文件');
   if (!force && (await holdsData(settings))) {
     throw new AdminError('数据库中已有数据；确需用备份覆盖时请加 --force（先停止服务器）');
   }
