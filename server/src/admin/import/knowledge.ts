@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../../db/open.js';
+import type { KnowledgeTable } from '../../db/schema.js';
 import { wholeNumber, yesNo, type Column, type ImportKind } from './kind.js';
 
 export const KNOWLEDGE_TYPES = ['', '农资', '畜牧', '农机', '渔政', '宅基地'];
@@ -16,15 +18,8 @@ const COLUMNS: Column[] = [
 ];
 const col = (key: string) => COLUMNS.find((c) => c.key === key) as Column;
 
-interface Item {
-  type: number;
-  name: string;
-  keyword: string;
-  content: string;
-  lllegal_content: string | null;
-  if_law: number;
-  sort: number;
-}
+/** A knowledge entry's own fields, as stored. */
+type Item = Omit<Selectable<KnowledgeTable>, 'id'>;
 
 interface CaseRow {
   item: Item;
