@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db/open.js';
 import type { AppUser } from './db/schema.js';
-import { MSG, sessionEnded } from './envelope.js';
+import { badRequest, MSG, sessionEnded } from './envelope.js';
 import { leftUndone } from './storage.js';
 
 /** How long a replaced token keeps working, for requests that were already in flight. */
@@ -28,18 +28,35 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+/** The answer to a sign-in of a disabled account, given only once its password was right. */
+export const ACCOUNT_DISABLED_MSG = '账号已停用，请联系管理员';
+
+/**
+ * Starts a session of an account that is not disabled; refuses a disabled one.
+ * The session is written only where the account's row says it is enabled, in
+ * the same statement, so that a disabling between the check and the write
+ * cannot leave a session behind.
+ */
 export async function createSession(db: Db, userId: number, now: number, policy: SessionPolicy): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  await db
+  const inserted = await db
     .insertInto('session')
-    .values({
-      token_hash: hashToken(token),
-      user_id: userId,
-      created_at: now,
-      expires_at: now + policy.ttlMs,
-      renewed_at: null,
-    })
-    .execute();
+    .columns(['token_hash', 'user_id', 'created_at', 'expires_at', 'renewed_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('app_user')
+        .select([
+          eb.val(hashToken(token)).as('token_hash'),
+          'id',
+          eb.val(now).as('created_at'),
+          eb.val(now + policy.ttlMs).as('expires_at'),
+          eb.val(null).as('renewed_at'),
+        ])
+        .where('id', '=', userId)
+        .where('disabled', '=', 0),
+    )
+    .executeTakeFirst();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) !== 1) throw badRequest(ACCOUNT_DISABLED_MSG);
   await endOldestSessions(db, userId, hashToken(token), policy.perAccount);
   return token;
 }
@@ -109,6 +126,11 @@ export async function checkSession(
     .where('id', '=', session.user_id)
     .executeTakeFirst();
   if (!user) throw sessionEnded(MSG.sessionExpired);
+  if (user.disabled) {
+    // Disabling ends the sessions itself; this covers one started at that very moment.
+    await db.deleteFrom('session').where('user_id', '=', user.id).execute().catch(leftUndone);
+    throw sessionEnded(MSG.sessionExpired);
+  }
 
   // A replaced session only serves out its grace period: no sliding, no second renewal.
   if (session.renewed_at !== null) return { user };

@@ -488,6 +488,13 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('known_device_user_idx').on('known_device').columns(['user_id', 'last_sign_in_at']).execute();
     },
   },
+  {
+    name: '0012_account_disabled',
+    async up(db) {
+      // A disabled account keeps its records but can neither sign in nor use a session.
+      await db.schema.alterTable('app_user').addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    },
+  },
 ];
 
 /** Applies every migration not yet recorded; returns the names applied now. */

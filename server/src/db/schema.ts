@@ -41,6 +41,8 @@ export interface AppUserTable {
   place: string;
   law_code_url: string | null;
   created_at: Millis;
+  /** 1 when an administrator disabled the account: no sign-in, no session. */
+  disabled: Generated<number>;
 }
 
 /** Sign-in sessions. Only the SHA-256 hash of a token is stored. */
