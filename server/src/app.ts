@@ -10,6 +10,7 @@ import { createPictureWriter, type PictureWriter } from './pictures/writer.js';
 import { answers, frameworkErrors } from './plugins/answers.js';
 import { api } from './plugins/api.js';
 import { client } from './plugins/client.js';
+import { docs } from './plugins/docs.js';
 import { hosts } from './plugins/hosts.js';
 import { maintenance } from './plugins/maintenance.js';
 import { pictures } from './plugins/pictures.js';
@@ -91,6 +92,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(api, ctx);
   app.register(maintenance, ctx);
   app.register(threads, { ctx, ownFaces: !options.faces });
+  app.register(docs);
   app.register(client, settings);
   return app;
 }
