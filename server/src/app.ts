@@ -11,6 +11,7 @@ import { answers, frameworkErrors } from './plugins/answers.js';
 import { api } from './plugins/api.js';
 import { client } from './plugins/client.js';
 import { docs } from './plugins/docs.js';
+import { health } from './plugins/health.js';
 import { hosts } from './plugins/hosts.js';
 import { maintenance } from './plugins/maintenance.js';
 import { pictures } from './plugins/pictures.js';
@@ -93,6 +94,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(maintenance, ctx);
   app.register(threads, { ctx, ownFaces: !options.faces });
   app.register(docs);
+  app.register(health, ctx);
   app.register(client, settings);
   return app;
 }

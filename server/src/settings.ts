@@ -117,6 +117,8 @@ export interface Settings {
   cspConnectSrc: string[];
   /** Further sources of images, such as a map tile server (CSP_IMG_SRC, blank-separated; default none). */
   cspImgSrc: string[];
+  /** Free disk, in MB, below which the instance is not ready (HEALTH_MIN_FREE_MB, default 256). */
+  healthMinFreeMb: number;
 }
 
 export interface DevDistSettings {
@@ -328,5 +330,6 @@ export function loadSettings(env: Env = process.env): Settings {
     readCacheMb: wholeNumber(env, 'READ_CACHE_MB', 16, 0, 1024),
     cspConnectSrc: sources(env, 'CSP_CONNECT_SRC'),
     cspImgSrc: sources(env, 'CSP_IMG_SRC'),
+    healthMinFreeMb: wholeNumber(env, 'HEALTH_MIN_FREE_MB', 256, 0, 100_000_000),
   };
 }
