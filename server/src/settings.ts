@@ -119,6 +119,8 @@ export interface Settings {
   cspImgSrc: string[];
   /** Free disk, in MB, below which the instance is not ready (HEALTH_MIN_FREE_MB, default 256). */
   healthMinFreeMb: number;
+  /** How long requests in flight may take to finish once the server is told to stop (SHUTDOWN_GRACE_SECONDS, default 10). */
+  shutdownGraceSeconds: number;
 }
 
 export interface DevDistSettings {
@@ -331,5 +333,6 @@ export function loadSettings(env: Env = process.env): Settings {
     cspConnectSrc: sources(env, 'CSP_CONNECT_SRC'),
     cspImgSrc: sources(env, 'CSP_IMG_SRC'),
     healthMinFreeMb: wholeNumber(env, 'HEALTH_MIN_FREE_MB', 256, 0, 100_000_000),
+    shutdownGraceSeconds: wholeNumber(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
   };
 }

@@ -2,6 +2,8 @@ import { Ajv2020 } from 'ajv/dist/2020.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callOperation, contractOperations, get, signIn, startTestServer, type TestServer } from './helpers.js';
 
+// The document is walked as plain JSON; its shape is what the tests check.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Schema = Record<string, any>;
 
 let server: TestServer;
