@@ -26,7 +26,11 @@ export interface Settings {
   seed: 'auto' | 'off';
   /** Origins allowed by CORS; ["*"] allows any origin. */
   corsOrigins: string[];
-  log: boolean;
+  /**
+   * The log's level (LOG_LEVEL: fatal, error, warn, info, debug, trace or
+   * silent); "silent" (the default) writes none. LOG=1 alone means "info".
+   */
+  logLevel: LogLevel;
   /** Directory holding stored pictures (UPLOAD_DIR; default `<DATA_DIR>/uploads`). */
   uploadDir: string;
   /** Largest picture accepted, in bytes (UPLOAD_MAX_BYTES, at most 100 MiB; default 10 MiB). */
@@ -137,6 +141,9 @@ export interface DevDistSettings {
 
 /** The client version this server is delivered with. */
 export const CLIENT_VERSION = '1.3.1';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** Picture kinds the server can recognise by content. */
 export const IMAGE_KINDS = ['jpeg', 'png', 'webp', 'heic'] as const;
@@ -257,6 +264,13 @@ function proxies(env: Env, name: string): string[] {
   return list;
 }
 
+function logLevel(env: Env, name: string, fallback: LogLevel): LogLevel {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) throw new Error(`${name} must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return raw as LogLevel;
+}
+
 function flag(env: Env, name: string): boolean {
   const raw = text(env, name)?.toLowerCase();
   return raw === '1' || raw === 'true' || raw === 'on' || raw === 'yes';
@@ -303,7 +317,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || 'Kelvanto@2026',
     seed,
     corsOrigins,
-    log: flag(env, 'LOG'),
+    logLevel: logLevel(env, 'LOG_LEVEL', flag(env, 'LOG') ? 'info' : 'silent'),
     uploadDir: path.resolve(text(env, 'UPLOAD_DIR') ?? path.join(dataDir, 'uploads')),
     uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 100 * 1024 * 1024),
     uploadTypes: imageKinds(env, 'UPLOAD_TYPES'),

@@ -1,16 +1,6 @@
-import {
-  contract,
-  DEVICE_HEADER,
-  Envelope,
-  files,
-  type Access,
-  type Group,
-  type Operation,
-} from '@kelvanto/contract';
+import { DEVICE_HEADER, Envelope, type Access, type Operation } from '@kelvanto/contract';
+import { published } from '../observe/names.js';
 import { CLIENT_VERSION } from '../settings.js';
-
-/** The operations the server answers, by group and name: the client's catalogue and the photo upload beside it. */
-export const published: Record<string, Group> = { ...contract, files };
 
 /** A JSON Schema as the document carries it. */
 type Schema = Record<string, unknown>;
