@@ -14,6 +14,7 @@ import { docs } from './plugins/docs.js';
 import { health } from './plugins/health.js';
 import { hosts } from './plugins/hosts.js';
 import { maintenance } from './plugins/maintenance.js';
+import { metrics } from './plugins/metrics.js';
 import { pictures } from './plugins/pictures.js';
 import { requestLog } from './plugins/requestLog.js';
 import { security } from './plugins/security.js';
@@ -77,6 +78,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(fastifyCompress, compressOptions);
   app.register(hosts, settings);
   app.register(security, settings);
+  app.register(metrics, ctx);
   app.register(pictures, ctx);
   app.register(api, ctx);
   app.register(maintenance, ctx);

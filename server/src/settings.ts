@@ -125,6 +125,10 @@ export interface Settings {
   healthMinFreeMb: number;
   /** How long requests in flight may take to finish once the server is told to stop (SHUTDOWN_GRACE_SECONDS, default 10). */
   shutdownGraceSeconds: number;
+  /** A port of its own for GET /metrics (METRICS_PORT; default none). */
+  metricsPort: number | null;
+  /** The bearer token GET /metrics asks for (METRICS_TOKEN; default none). Without METRICS_PORT it opens /metrics on the server's port. */
+  metricsToken: string | null;
 }
 
 export interface DevDistSettings {
@@ -271,6 +275,14 @@ function logLevel(env: Env, name: string, fallback: LogLevel): LogLevel {
   return raw as LogLevel;
 }
 
+/** A bearer token long enough not to be guessed. */
+function metricsToken(env: Env, name: string): string | null {
+  const raw = text(env, name);
+  if (raw === undefined) return null;
+  if (raw.length < 16 || /\s/.test(raw)) throw new Error(`${name} must be at least 16 characters without blanks`);
+  return raw;
+}
+
 function flag(env: Env, name: string): boolean {
   const raw = text(env, name)?.toLowerCase();
   return raw === '1' || raw === 'true' || raw === 'on' || raw === 'yes';
@@ -348,5 +360,7 @@ export function loadSettings(env: Env = process.env): Settings {
     cspImgSrc: sources(env, 'CSP_IMG_SRC'),
     healthMinFreeMb: wholeNumber(env, 'HEALTH_MIN_FREE_MB', 256, 0, 100_000_000),
     shutdownGraceSeconds: wholeNumber(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
+    metricsPort: text(env, 'METRICS_PORT') === undefined ? null : wholeNumber(env, 'METRICS_PORT', 0, 0, 65535),
+    metricsToken: metricsToken(env, 'METRICS_TOKEN'),
   };
 }
