@@ -57,10 +57,24 @@ export function kill(child: Child, signal: NodeJS.Signals): Promise<void> {
   });
 }
 
-export async function signIn(url: string): Promise<string> {
-  const q = new URLSearchParams({ username: 'yz01', password: PASSWORD, terminal: '1' });
+/** A sign-in's answer: its status, envelope code and the session's token ("" when refused). */
+export async function trySignIn(url: string, username: string, password: string): Promise<{ status: number; code: number; token: string }> {
+  const q = new URLSearchParams({ username, password, terminal: '1' });
   const res = await fetch(`${url}api/client/user/login?${q}`, { method: 'POST', headers: { 'content-type': 'application/json', TOKEN: 'token' } });
-  return res.headers.get('TOKEN') ?? '';
+  const { code } = (await res.json()) as { code: number };
+  return { status: res.status, code, token: res.headers.get('TOKEN') ?? '' };
+}
+
+export async function signIn(url: string, username = 'yz01'): Promise<string> {
+  return (await trySignIn(url, username, PASSWORD)).token;
+}
+
+/** One photo upload; answers the envelope's code. */
+export async function uploadOne(url: string, token: string): Promise<number> {
+  const form = new FormData();
+  form.append('file', new Blob([picture()]), 'photo.png');
+  const res = await fetch(`${url}api/client/file/upload`, { method: 'POST', headers: { TOKEN: token }, body: form });
+  return ((await res.json()) as { code: number }).code;
 }
 
 /** A picture the server accepts (a PNG signature) with content of its own. */
@@ -113,8 +127,8 @@ export async function clockIn(url: string, token: string, outcomes?: Outcome[]):
 }
 
 /** The stored paths of every clock-in the server holds, by id. */
-export async function storedClockIns(url: string): Promise<Map<number, string[]>> {
-  const token = await signIn(url);
+export async function storedClockIns(url: string, token?: string): Promise<Map<number, string[]>> {
+  token ??= await signIn(url);
   const res = await fetch(`${url}api/client/punch/searchPunch?current=1&size=10000`, { headers: { TOKEN: token } });
   const { data } = (await res.json()) as { data: { records: { id: number; pics: string }[] } };
   return new Map(data.records.map((r) => [r.id, storedPaths(r.pics)]));
