@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context.js';
 import { onOneInstance } from './db/advisoryLock.js';
+import { RATE_WINDOW_MS } from './limits/rate.js';
 import { purgeRateCounts } from './limits/sharedRate.js';
 import { purgeSignInFailures } from './limits/signIn.js';
 import { purgeUploadTakes } from './limits/uploads.js';
@@ -21,7 +22,7 @@ export async function runMaintenance(ctx: AppContext, sweep: boolean): Promise<v
   await purgeExpiredSessions(ctx.db, now);
   await purgeSignInFailures(ctx.db, now);
   await purgeUploadTakes(ctx.db, now);
-  await purgeRateCounts(ctx.db, now, 60_000);
+  await purgeRateCounts(ctx.db, now, RATE_WINDOW_MS);
   if (sweep) {
     await onOneInstance(ctx.db, SWEEP_LOCK, () => sweepUploads(ctx.db, ctx.settings.uploadDir, ctx.settings.uploadSweepGraceHours * 60 * 60_000, now));
   }

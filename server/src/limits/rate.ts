@@ -7,6 +7,9 @@ import { sharedRateStore } from './sharedRate.js';
 
 export const RATE_LIMIT_MSG = '请求过于频繁，请稍后再试';
 
+/** The window the per-session limit counts in. */
+export const RATE_WINDOW_MS = 60_000;
+
 /** A refusal that names its wait; the answer carries it as Retry-After. */
 export class Throttled extends AppError {
   constructor(
@@ -42,7 +45,7 @@ export async function registerRateLimit(api: FastifyInstance, perMinute: number,
     global: true,
     hook: 'preHandler',
     max: perMinute,
-    timeWindow: 60_000,
+    timeWindow: RATE_WINDOW_MS,
     keyGenerator: rateKey,
     errorResponseBuilder: () => tooManyRequests(RATE_LIMIT_MSG),
   });
