@@ -5,6 +5,7 @@
  *   npm run bench:load -w server -- --postgres   (a scratch PostgreSQL, from Debian's packages)
  *   npm run bench:load -w server -- --light-only (the light requests alone, to compare)
  *   npm run bench:load -w server -- --writes 10 (and 10 clock-ins a second meanwhile)
+ *   npm run bench:load -w server -- --postgres --instances 2 (the load spread over two server processes on one PostgreSQL)
  *
  * Seeds 20,000 homesteads into a scratch database, starts the server as its
  * own process on loopback, and for DURATION_S seconds runs at once:
@@ -21,6 +22,11 @@
  * answers per second, how late each load's client thread ran (p99), and the
  * server's resident memory when idle and at its peak. Everything it made is
  * removed at the end; the whole run is bounded in time.
+ *
+ * With --instances N, N server processes share the database and the picture
+ * folder, and each load's connections are dealt out among them as a balancer
+ * would; the figures are then the sum of answers and the worst instance's
+ * times, and the memory is that of all the processes together.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -51,6 +57,10 @@ const lightOnly = process.argv.includes('--light-only');
 const writesAt = process.argv.indexOf('--writes');
 const WRITES_PER_S = writesAt === -1 ? 0 : Number(process.argv[writesAt + 1]);
 if (!Number.isFinite(WRITES_PER_S) || WRITES_PER_S < 0) throw new Error('--writes takes the clock-ins per second, e.g. --writes 10');
+const instancesAt = process.argv.indexOf('--instances');
+const INSTANCES = instancesAt === -1 ? 1 : Number(process.argv[instancesAt + 1]);
+if (!Number.isInteger(INSTANCES) || INSTANCES < 1) throw new Error('--instances takes the number of server processes, e.g. --instances 2');
+if (INSTANCES > 1 && !usePostgres) throw new Error('--instances needs --postgres: instances share one PostgreSQL');
 const scratch = mkdtempSync(path.join(tmpdir(), 'kelvanto-load-'));
 const cleanups: (() => void | Promise<void>)[] = [() => rmSync(scratch, { recursive: true, force: true })];
 
@@ -159,14 +169,14 @@ function residentMb(pid: number): number {
   return kb / 1024;
 }
 
-/** The resident memory of the server and of its worker threads (threads share it), sampled every 50 ms. */
-function watchMemory(pid: number): { peak: () => number; stop: () => void } {
+/** The resident memory of the servers and of their worker threads (threads share it), summed, sampled every 50 ms. */
+function watchMemory(pids: number[]): { peak: () => number; stop: () => void } {
   let peak = 0;
   const timer = setInterval(() => {
     try {
-      peak = Math.max(peak, residentMb(pid));
+      peak = Math.max(peak, pids.reduce((sum, pid) => sum + residentMb(pid), 0));
     } catch {
-      /* the process ended */
+      /* a process ended */
     }
   }, 50);
   return { peak: () => peak, stop: () => clearInterval(timer) };
@@ -236,6 +246,34 @@ function run(url: string, load: Load): Promise<Result> {
   });
 }
 
+/**
+ * One load dealt out among the instances: its connections in turn, each
+ * instance's share run at once; the answers summed, the times the worst
+ * instance's.
+ */
+async function spread(urls: string[], first: string, load: Load): Promise<Result> {
+  const shares = urls.map((_u, i) => Math.floor(load.connections / urls.length) + (i < load.connections % urls.length ? 1 : 0));
+  const runs = await Promise.all(
+    urls.flatMap((u, i) => {
+      if (shares[i] === 0) return [];
+      const address = String(load.options.url).replace(first, u);
+      return [run(u, { ...load, connections: shares[i], options: { ...load.options, url: address } })];
+    }),
+  );
+  if (runs.length === 1) return runs[0];
+  const worst = (pick: (r: Result) => number) => Math.max(...runs.map(pick));
+  const sum = (pick: (r: Result) => number) => runs.reduce((total, r) => total + pick(r), 0);
+  return {
+    ...runs[0],
+    latency: { ...runs[0].latency, p50: worst((r) => r.latency.p50), p99: worst((r) => r.latency.p99), max: worst((r) => r.latency.max) },
+    requests: { ...runs[0].requests, total: sum((r) => r.requests.total) },
+    errors: sum((r) => r.errors),
+    timeouts: sum((r) => r.timeouts),
+    non2xx: sum((r) => r.non2xx),
+    loopDelayP99: worst((r) => r.loopDelayP99),
+  };
+}
+
 /** An officer's clock-ins, WRITES_PER_S a second, naming a photo they uploaded first. */
 async function clockIns(url: string, picture: string): Promise<Load> {
   const token = await signIn(url, 'yz01');
@@ -258,14 +296,20 @@ async function main(): Promise<void> {
   await refreshStatistics(db);
   await db.destroy();
 
-  const { child, url } = await startServer({
-    DB_FILE: dbFile,
-    UPLOAD_DIR: settings.uploadDir,
-    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-    // One bench session sends far more than any person: the limits are not what is measured.
-    RATE_LIMIT_PER_MINUTE: '10000000',
-    UPLOAD_QUOTA_PER_HOUR: '10000000',
-  });
+  const servers: Started[] = [];
+  for (let i = 0; i < INSTANCES; i++) {
+    servers.push(
+      await startServer({
+        DB_FILE: dbFile,
+        UPLOAD_DIR: settings.uploadDir,
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+        // One bench session sends far more than any person: the limits are not what is measured.
+        RATE_LIMIT_PER_MINUTE: '10000000',
+        UPLOAD_QUOTA_PER_HOUR: '10000000',
+      }),
+    );
+  }
+  const { url } = servers[0];
   const heavyToken = await signIn(url, 'admin');
   const lightToken = await signIn(url, 'zjd01');
   const picture = path.join(scratch, 'photo.png');
@@ -277,7 +321,8 @@ async function main(): Promise<void> {
   const body = (await warm.json()) as { data: { records: unknown[] } };
   if (body.data.records.length !== 10000) throw new Error('the register answered fewer than 10000 rows');
   await new Promise((r) => setTimeout(r, 1000));
-  const idle = residentMb(child.pid!);
+  const pids = servers.map((s) => s.child.pid!);
+  const idle = pids.reduce((sum, pid) => sum + residentMb(pid), 0);
 
   const allLoads: Load[] = [
     { label: 'pagesHomestead size 10000', token: heavyToken, connections: 50, options: { url: `${url}${heavyPath.slice(1)}` } },
@@ -288,9 +333,9 @@ async function main(): Promise<void> {
   if (WRITES_PER_S > 0) allLoads.push(await clockIns(url, picture));
   // --light-only: the light requests alone, as the figure to compare with.
   const loads = allLoads.filter((l) => !lightOnly || l.connections < 50);
-  const memory = watchMemory(child.pid!);
-  process.stdout.write(`${usePostgres ? 'PostgreSQL' : 'SQLite'}, ${HOMESTEADS} homesteads, ${DURATION_S} s of load, light requests at ${LIGHT_RATE}/s per connection${WRITES_PER_S > 0 ? `, ${WRITES_PER_S} clock-ins/s` : ''}…\n`);
-  const results = await Promise.all(loads.map((l) => run(url, l)));
+  const memory = watchMemory(pids);
+  process.stdout.write(`${usePostgres ? 'PostgreSQL' : 'SQLite'}${INSTANCES > 1 ? ` (${INSTANCES} instances)` : ''}, ${HOMESTEADS} homesteads, ${DURATION_S} s of load, light requests at ${LIGHT_RATE}/s per connection${WRITES_PER_S > 0 ? `, ${WRITES_PER_S} clock-ins/s` : ''}…\n`);
+  const results = await Promise.all(loads.map((l) => spread(servers.map((s) => s.url), url, l)));
   memory.stop();
 
   const rows = loads.map((l, i) => {

@@ -1,18 +1,22 @@
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './context.js';
 import type { Db } from './db/open.js';
 import { compressOptions } from './compression.js';
 import { createFaceChecker, type FaceChecker } from './face/faceCheck.js';
 import { BadTokenLimiter } from './limits/tokens.js';
-import { pathOf } from './paths.js';
+import { loggerOptions } from './observe/logging.js';
 import { createPictureWriter, type PictureWriter } from './pictures/writer.js';
 import { answers, frameworkErrors } from './plugins/answers.js';
 import { api } from './plugins/api.js';
 import { client } from './plugins/client.js';
+import { docs } from './plugins/docs.js';
+import { health } from './plugins/health.js';
 import { hosts } from './plugins/hosts.js';
 import { maintenance } from './plugins/maintenance.js';
+import { metrics } from './plugins/metrics.js';
 import { pictures } from './plugins/pictures.js';
+import { requestLog } from './plugins/requestLog.js';
 import { security } from './plugins/security.js';
 import { threads } from './plugins/threads.js';
 import { createReadPool } from './reads/pool.js';
@@ -55,21 +59,7 @@ function serverOptions(settings: Settings, logStream: NodeJS.WritableStream | un
   return {
     // X-Forwarded-For is believed only from the proxies named in TRUST_PROXY.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
-    logger: settings.log
-      ? {
-          level: 'info',
-          ...(logStream ? { stream: logStream } : {}),
-          serializers: {
-            // Sign-in carries the password in the query text, so requests are
-            // logged by path only.
-            req: (req: FastifyRequest) => ({
-              method: req.method,
-              path: pathOf(req.url),
-              remoteAddress: req.ip,
-            }),
-          },
-        }
-      : false,
+    ...loggerOptions(settings, logStream),
     frameworkErrors,
   };
 }
@@ -80,6 +70,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const app = Fastify(serverOptions(settings, options.logStream));
 
   // The envelope for every answer, the contract's schemas, the failure messages.
+  app.register(requestLog);
   app.register(answers, { now: ctx.now });
   // Brotli or gzip, as the client accepts, for the client's files and the
   // JSON answers alike (pictures are compressed already and go as they are).
@@ -87,10 +78,13 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(fastifyCompress, compressOptions);
   app.register(hosts, settings);
   app.register(security, settings);
+  app.register(metrics, ctx);
   app.register(pictures, ctx);
   app.register(api, ctx);
   app.register(maintenance, ctx);
   app.register(threads, { ctx, ownFaces: !options.faces });
+  app.register(docs);
+  app.register(health, ctx);
   app.register(client, settings);
   return app;
 }

@@ -21,6 +21,8 @@ export interface ReadPool {
   answer<N extends ReadName>(name: N, input: ParamsOf<ReadOp<N>>, scope: ReadScope, encoding?: AnswerEncoding | null): Promise<Serialized<ReadOp<N>>>;
   /** The answers the threads sent so far: read afresh, and sent again from a thread's cache. */
   readonly answered: { read: number; kept: number };
+  /** The read threads alive and the reads waiting for one; null where every read runs on the main thread. */
+  threads(): { alive: number; queued: number } | null;
   close(): Promise<void>;
 }
 

@@ -3,6 +3,7 @@ import { migrate } from './db/migrations.js';
 import { openDatabase } from './db/open.js';
 import { demoAccounts, hasData, seedDemo } from './db/seed.js';
 import { loadSettings } from './settings.js';
+import { closeOnSignals } from './shutdown.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
@@ -32,20 +33,11 @@ async function main(): Promise<void> {
   ];
   process.stdout.write(lines.join('\n') + '\n');
 
-  let closing = false;
-  const close = async (signal: string) => {
-    if (closing) return;
-    closing = true;
-    process.stdout.write(`收到 ${signal}，正在关闭…\n`);
-    try {
-      await app.close();
-      await db.destroy();
-    } finally {
-      process.exit(0);
-    }
-  };
-  process.on('SIGINT', () => void close('SIGINT'));
-  process.on('SIGTERM', () => void close('SIGTERM'));
+  closeOnSignals(app, db, {
+    graceMs: settings.shutdownGraceSeconds * 1000,
+    say: (line) => process.stdout.write(`${line}\n`),
+    exit: (status) => process.exit(status),
+  });
 }
 
 main().catch((err: unknown) => {

@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context.js';
+import { onOneInstance } from './db/advisoryLock.js';
+import { RATE_WINDOW_MS } from './limits/rate.js';
+import { purgeRateCounts } from './limits/sharedRate.js';
 import { purgeSignInFailures } from './limits/signIn.js';
+import { purgeUploadTakes } from './limits/uploads.js';
 import { sweepUploads } from './pictures/sweep.js';
 import { purgeExpiredSessions } from './session.js';
 
@@ -9,13 +13,18 @@ export const PURGE_EVERY_MS = 10 * 60_000;
 /** How often unreferenced stored pictures are looked for. */
 export const SWEEP_EVERY_MS = 60 * 60_000;
 
+/** The advisory lock the picture sweep holds while it runs. */
+export const SWEEP_LOCK = 0x6b656c01;
+
 /** One round of clean-up: expired sessions, forgotten sign-in failures, and (when due) the upload sweep. */
 export async function runMaintenance(ctx: AppContext, sweep: boolean): Promise<void> {
   const now = ctx.now();
   await purgeExpiredSessions(ctx.db, now);
   await purgeSignInFailures(ctx.db, now);
+  await purgeUploadTakes(ctx.db, now);
+  await purgeRateCounts(ctx.db, now, RATE_WINDOW_MS);
   if (sweep) {
-    await sweepUploads(ctx.db, ctx.settings.uploadDir, ctx.settings.uploadSweepGraceHours * 60 * 60_000, now);
+    await onOneInstance(ctx.db, SWEEP_LOCK, () => sweepUploads(ctx.db, ctx.settings.uploadDir, ctx.settings.uploadSweepGraceHours * 60 * 60_000, now));
   }
 }
 

@@ -26,7 +26,11 @@ export interface Settings {
   seed: 'auto' | 'off';
   /** Origins allowed by CORS; ["*"] allows any origin. */
   corsOrigins: string[];
-  log: boolean;
+  /**
+   * The log's level (LOG_LEVEL: fatal, error, warn, info, debug, trace or
+   * silent); "silent" (the default) writes none. LOG=1 alone means "info".
+   */
+  logLevel: LogLevel;
   /** Directory holding stored pictures (UPLOAD_DIR; default `<DATA_DIR>/uploads`). */
   uploadDir: string;
   /** Largest picture accepted, in bytes (UPLOAD_MAX_BYTES, at most 100 MiB; default 10 MiB). */
@@ -117,6 +121,14 @@ export interface Settings {
   cspConnectSrc: string[];
   /** Further sources of images, such as a map tile server (CSP_IMG_SRC, blank-separated; default none). */
   cspImgSrc: string[];
+  /** Free disk, in MB, below which the instance is not ready (HEALTH_MIN_FREE_MB, default 256). */
+  healthMinFreeMb: number;
+  /** How long requests in flight may take to finish once the server is told to stop (SHUTDOWN_GRACE_SECONDS, default 10). */
+  shutdownGraceSeconds: number;
+  /** A port of its own for GET /metrics (METRICS_PORT; default none). */
+  metricsPort: number | null;
+  /** The bearer token GET /metrics asks for (METRICS_TOKEN; default none). Without METRICS_PORT it opens /metrics on the server's port. */
+  metricsToken: string | null;
 }
 
 export interface DevDistSettings {
@@ -133,6 +145,9 @@ export interface DevDistSettings {
 
 /** The client version this server is delivered with. */
 export const CLIENT_VERSION = '1.3.1';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** Picture kinds the server can recognise by content. */
 export const IMAGE_KINDS = ['jpeg', 'png', 'webp', 'heic'] as const;
@@ -253,6 +268,21 @@ function proxies(env: Env, name: string): string[] {
   return list;
 }
 
+function logLevel(env: Env, name: string, fallback: LogLevel): LogLevel {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) throw new Error(`${name} must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return raw as LogLevel;
+}
+
+/** A bearer token long enough not to be guessed. */
+function metricsToken(env: Env, name: string): string | null {
+  const raw = text(env, name);
+  if (raw === undefined) return null;
+  if (raw.length < 16 || /\s/.test(raw)) throw new Error(`${name} must be at least 16 characters without blanks`);
+  return raw;
+}
+
 function flag(env: Env, name: string): boolean {
   const raw = text(env, name)?.toLowerCase();
   return raw === '1' || raw === 'true' || raw === 'on' || raw === 'yes';
@@ -299,7 +329,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || 'Kelvanto@2026',
     seed,
     corsOrigins,
-    log: flag(env, 'LOG'),
+    logLevel: logLevel(env, 'LOG_LEVEL', flag(env, 'LOG') ? 'info' : 'silent'),
     uploadDir: path.resolve(text(env, 'UPLOAD_DIR') ?? path.join(dataDir, 'uploads')),
     uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 100 * 1024 * 1024),
     uploadTypes: imageKinds(env, 'UPLOAD_TYPES'),
@@ -328,5 +358,9 @@ export function loadSettings(env: Env = process.env): Settings {
     readCacheMb: wholeNumber(env, 'READ_CACHE_MB', 16, 0, 1024),
     cspConnectSrc: sources(env, 'CSP_CONNECT_SRC'),
     cspImgSrc: sources(env, 'CSP_IMG_SRC'),
+    healthMinFreeMb: wholeNumber(env, 'HEALTH_MIN_FREE_MB', 256, 0, 100_000_000),
+    shutdownGraceSeconds: wholeNumber(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
+    metricsPort: text(env, 'METRICS_PORT') === undefined ? null : wholeNumber(env, 'METRICS_PORT', 0, 0, 65535),
+    metricsToken: metricsToken(env, 'METRICS_TOKEN'),
   };
 }

@@ -26,7 +26,9 @@ describe('settings', () => {
       demoPassword: 'Kelvanto@2026',
       seed: 'auto',
       corsOrigins: DEFAULT_CORS_ORIGINS,
-      log: false,
+      logLevel: 'silent',
+      shutdownGraceSeconds: 10,
+      healthMinFreeMb: 256,
     });
     expect(s.dbFile).toBe(path.join(s.dataDir, 'kelvanto.db'));
     expect(s.dataDir.endsWith(path.join('server', 'data'))).toBe(true);
@@ -48,9 +50,10 @@ describe('settings', () => {
       dbFile: '/srv/k/other.db',
       corsOrigins: ['http://a.example', 'http://b.example'],
       seed: 'off',
-      log: true,
+      logLevel: 'info',
       databaseUrl: 'postgres://u@h/db',
     });
+    expect(loadSettings({ LOG: 'true', LOG_LEVEL: 'Warn' }).logLevel).toBe('warn');
     expect(loadSettings({ DB_FILE: ':memory:' }).dbFile).toBe(':memory:');
     expect(loadSettings({ DB_FILE: '/tmp/x.db' }).dbFile).toBe('/tmp/x.db');
   });
@@ -61,6 +64,8 @@ describe('settings', () => {
     ['SESSION_TTL_MINUTES', '0'],
     ['SESSION_RENEW_MINUTES', '-5'],
     ['SEED', 'sometimes'],
+    ['LOG_LEVEL', 'loud'],
+    ['SHUTDOWN_GRACE_SECONDS', '1.5'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import SqliteDatabase from 'libsql';
 import { migrate, migrations } from '../db/migrations.js';
 import { openDatabase } from '../db/open.js';
-import { isStoredName } from '../files.js';
+import { isStoredName } from '../pictures/stored.js';
 import type { Settings } from '../settings.js';
 import { AdminError } from './io.js';
 import { readZip, ZipWriter, type EntrySink, type WrittenEntry } from './zip.js';

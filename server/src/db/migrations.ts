@@ -495,6 +495,27 @@ export const migrations: Migration[] = [
       await db.schema.alterTable('app_user').addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0)).execute();
     },
   },
+  {
+    name: '0014_shared_limits',
+    async up(db, dialect) {
+      // Counts that several instances on one database share: the requests of
+      // each session in its current minute, and the pictures each user stored
+      // in the last hour. They need not outlive a crash, so PostgreSQL keeps
+      // them out of its write-ahead log.
+      const unlogged = dialect === 'postgres' ? sql`unlogged` : sql``;
+      await sql`create ${unlogged} table rate_count (
+        key text primary key,
+        window_start bigint not null,
+        count integer not null
+      )`.execute(db);
+      await sql`create ${unlogged} table upload_take (
+        id ${dialect === 'postgres' ? sql`bigserial` : sql`integer`} primary key,
+        user_id integer not null,
+        taken_at bigint not null
+      )`.execute(db);
+      await db.schema.createIndex('upload_take_user_idx').on('upload_take').columns(['user_id', 'taken_at']).execute();
+    },
+  },
 ];
 
 /** Applies every migration not yet recorded; returns the names applied now. */

@@ -371,6 +371,20 @@ export interface HomesteadLllegalTable {
 }
 
 /** Failed sign-ins of one account, one client address or one known phone, and the lock-out they earned. */
+/** Requests counted against a key (a session, or an address) in its current window; shared by the instances. */
+export interface RateCountTable {
+  key: string;
+  window_start: Millis;
+  count: number;
+}
+
+/** One picture a user stored (or is storing), for the hourly quota; shared by the instances. */
+export interface UploadTakeTable {
+  id: Generated<number>;
+  user_id: number;
+  taken_at: Millis;
+}
+
 export interface SignInFailureTable {
   /** "account:<username>", "address:<client address>" or "device:<user id>:<token hash>". */
   key: string;
@@ -426,6 +440,8 @@ export interface Schema {
   lllegal_equipment: LllegalEquipmentTable;
   homestead_lllegal: HomesteadLllegalTable;
   sign_in_failure: SignInFailureTable;
+  rate_count: RateCountTable;
+  upload_take: UploadTakeTable;
   known_device: KnownDeviceTable;
   table_version: TableVersionTable;
   table_change: TableChangeTable;

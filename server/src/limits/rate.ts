@@ -1,9 +1,14 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AppError, tooManyRequests } from '../envelope.js';
+import type { Db } from '../db/open.js';
 import { hashToken } from '../session.js';
+import { sharedRateStore } from './sharedRate.js';
 
 export const RATE_LIMIT_MSG = '请求过于频繁，请稍后再试';
+
+/** The window the per-session limit counts in. */
+export const RATE_WINDOW_MS = 60_000;
 
 /** A refusal that names its wait; the answer carries it as Retry-After. */
 export class Throttled extends AppError {
@@ -30,14 +35,17 @@ function rateKey(request: FastifyRequest): string {
 /**
  * Requests per minute per session on every route registered after this in the
  * scope. Counted after the token check (so that the session is known), and
- * answered with the failure envelope and Retry-After when exceeded.
+ * answered with the failure envelope and Retry-After when exceeded. With
+ * `shared`, the counts live in that database (limits/sharedRate.ts).
  */
-export async function registerRateLimit(api: FastifyInstance, perMinute: number): Promise<void> {
+export async function registerRateLimit(api: FastifyInstance, perMinute: number, shared: Db | null = null): Promise<void> {
   await api.register(fastifyRateLimit, {
+    // Several instances on one PostgreSQL count in it; a single process in memory.
+    ...(shared ? { store: sharedRateStore(shared) } : {}),
     global: true,
     hook: 'preHandler',
     max: perMinute,
-    timeWindow: 60_000,
+    timeWindow: RATE_WINDOW_MS,
     keyGenerator: rateKey,
     errorResponseBuilder: () => tooManyRequests(RATE_LIMIT_MSG),
   });

@@ -7,6 +7,8 @@ export type PictureWrite = (dir: string, name: string, bytes: Buffer) => Promise
 
 export interface PictureWriter {
   write: PictureWrite;
+  /** Writes waiting for a thread. */
+  queued?(): number;
   close(): Promise<void>;
 }
 
@@ -35,6 +37,7 @@ export function createPictureWriter(threads = 4): PictureWriter {
       const failure = (await pool.run({ dir, name, bytes })) as ReturnType<typeof write>;
       if (failure) throw Object.assign(new Error(failure.message), { code: failure.code });
     },
+    queued: () => pool.queueSize,
     close: () => pool.destroy(),
   };
 }

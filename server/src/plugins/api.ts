@@ -12,6 +12,6 @@ import { access } from './access.js';
 export async function api(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await app.register(access, ctx);
   noStore(app);
-  await registerRateLimit(app, ctx.settings.rateLimitPerMinute);
+  await registerRateLimit(app, ctx.settings.rateLimitPerMinute, ctx.settings.databaseUrl ? ctx.db : null);
   await app.register(clientRoutes, ctx);
 }

@@ -35,7 +35,7 @@ export function createReadPool(db: Db, settings: Pick<Settings, 'databaseUrl' | 
   // The threads open the database the settings name: only when that is the one given.
   const named = settings.databaseUrl ? 'postgres' : settings.dbFile === ':memory:' ? 'memory' : 'sqlite';
   if (settings.readThreads === 0 || named === 'memory' || named !== dialectOf(db)) {
-    return { answer: inProcess, answered, close: async () => undefined };
+    return { answer: inProcess, answered, threads: () => null, close: async () => undefined };
   }
   const pool = new Tinypool({
     filename: readWorkerFile(),
@@ -61,6 +61,7 @@ export function createReadPool(db: Db, settings: Pick<Settings, 'databaseUrl' | 
       return new Serialized(bytesOf(answer.bytes), answer.encoding);
     },
     answered,
+    threads: () => ({ alive: pool.threads.length, queued: pool.queueSize }),
     close: () => pool.destroy(),
   };
 }

@@ -57,7 +57,7 @@ export function decodePictureText(value: string): Buffer {
 /** Picture upload; needs a session like every client operation. */
 export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { settings } = ctx;
-  const ledger = new UploadLedger(settings.uploadQuotaPerHour, ctx.now);
+  const ledger = new UploadLedger(ctx.db, settings.uploadQuotaPerHour, ctx.now);
 
   serve(
     app,
