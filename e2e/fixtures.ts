@@ -268,12 +268,13 @@ export async function settled(page: Page): Promise<void> {
       document
         .getAnimations()
         .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
-    // One animation's end may start the next (an overlay's backdrop, then its content).
+    // A transition starts on the frame after its change; one animation's end
+    // may start the next (an overlay's backdrop, then its content).
+    await frame();
     for (let moving = running(); moving.length > 0; moving = running()) {
       await Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
       await frame();
     }
-    await frame();
   });
 }
 
