@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, current, expectNoSeriousA11y, startServer, toast, type TestServer } from '../fixtures';
+import { test, expect, current, expectNoSeriousA11y, settled, startServer, toast, type TestServer } from '../fixtures';
 
 // The client's update check against the reference server's development
 // version check, which stands in for the app-distribution service.
@@ -43,7 +43,10 @@ newerBuild.describe('a newer build is published', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText('app发现新的版本, 需要更新')).toBeVisible();
     await expect(dialog.getByRole('button')).toHaveText(['取消', '立即升级']);
-    // Its message, which a long text would scroll, takes the keyboard focus in turn.
+    // Its message, which a long text would scroll, takes the keyboard focus in
+    // turn, once the dialog is up: when it has come in, the dialog takes the
+    // focus itself.
+    await settled(page);
     await dialog.getByText('app发现新的版本, 需要更新').focus();
     await expect(dialog.getByText('app发现新的版本, 需要更新')).toBeFocused();
     await expectNoSeriousA11y(page, 'update dialog');
