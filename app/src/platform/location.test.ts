@@ -51,6 +51,23 @@ describe('one watch of the location service for all who listen at once', () => {
     expect(later.heard).toEqual([]);
   });
 
+  it('tells a latecomer the error the watch reported since its last position', () => {
+    const platform = platformWatch();
+    const watch = shareWatch(platform.start);
+    const first = listener();
+    watch(first.onFix, first.onError);
+    platform.error(new Error('position unavailable'));
+    const second = listener();
+    watch(second.onFix, second.onError);
+    expect(second.heard).toEqual(['Error: position unavailable']);
+
+    platform.report(15);
+    const third = listener();
+    watch(third.onFix, third.onError);
+    expect(third.heard).toEqual([expect.objectContaining({ accuracy: 15, remembered: true })]);
+    expect(platform.log).toEqual(['start']);
+  });
+
   it('lets a listener that stops while hearing a fix leave without disturbing the others', () => {
     const platform = platformWatch();
     const watch = shareWatch(platform.start);

@@ -83,13 +83,16 @@ function startWatch(options: LocationOptions): WatchFixes {
  * time (the two fixes of a screen's first opening, say): a second watch
  * started beside a running one may hear nothing until the position changes.
  * A listener who joins a running watch hears at once the last position it
- * had, marked remembered, and then every new one. The watch stops with its
- * last listener, and what it had is forgotten.
+ * had, marked remembered, and the error it reported since, if any; then
+ * every new report. The watch stops with its last listener, and what it had
+ * is forgotten.
  */
 export function shareWatch(start: WatchFixes): WatchFixes {
   type Listener = { onFix: (fix: TimedFix) => void; onError: (error: unknown) => void };
   const listeners = new Set<Listener>();
   let latest: TimedFix | null = null;
+  /** The last error, when no position came after it. */
+  let failing: { error: unknown } | null = null;
   let stop: (() => void) | null = null;
   const each = (fn: (listener: Listener) => void) => [...listeners].forEach(fn);
 
@@ -100,16 +103,22 @@ export function shareWatch(start: WatchFixes): WatchFixes {
       stop = start(
         (fix) => {
           latest = fix;
+          failing = null;
           each((l) => l.onFix(fix));
         },
-        (error) => each((l) => l.onError(error)),
+        (error) => {
+          failing = { error };
+          each((l) => l.onError(error));
+        },
       );
-    } else if (latest) {
-      onFix({ ...latest, remembered: true });
+    } else {
+      if (latest) onFix({ ...latest, remembered: true });
+      if (failing && listeners.has(listener)) onError(failing.error);
     }
     return () => {
       if (!listeners.delete(listener) || listeners.size > 0) return;
       latest = null;
+      failing = null;
       const stopWatch = stop;
       stop = null;
       stopWatch?.();
