@@ -255,24 +255,32 @@ export function jpegSize(buffer: Buffer): { width: number; height: number } | nu
 
 /**
  * Waits until the screen is still: the page on top has finished its entering
- * transition, and every animation and transition running on the page (an
- * overlay fading in, a popup's buttons, ...) has come to its end. Endless
- * ones (a spinner) are not waited for.
+ * transition, every animation and transition running on the page, inside the
+ * controls' own trees too (an overlay fading in, ...), has come to its end,
+ * and the feedback of the last tap (a pressed button, its ripple) is gone.
+ * Endless animations (a spinner) are not waited for.
  */
 export async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-router-outlet > .ion-page.ion-page-invisible')).toHaveCount(0);
   await expect(page.locator('.ion-page.ion-page-hidden').filter({ visible: true })).toHaveCount(0);
   await page.evaluate(async () => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    const running = () =>
-      document
-        .getAnimations()
-        .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    const roots = (): (Document | ShadowRoot)[] => {
+      const found: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < found.length; i++) {
+        for (const el of found[i].querySelectorAll('*')) if (el.shadowRoot) found.push(el.shadowRoot);
+      }
+      return found;
+    };
+    const running = (all: (Document | ShadowRoot)[]) =>
+      all.flatMap((root) => root.getAnimations()).filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    // A tapped control stays pressed, and its ripple stays drawn, for a moment after the tap.
+    const tapShown = (all: (Document | ShadowRoot)[]) => all.some((root) => root.querySelector('.ion-activated, .ripple-effect') !== null);
     // A transition starts on the frame after its change; one animation's end
     // may start the next (an overlay's backdrop, then its content).
     await frame();
-    for (let moving = running(); moving.length > 0; moving = running()) {
-      await Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
+    for (let all = roots(); running(all).length > 0 || tapShown(all); all = roots()) {
+      await Promise.all(running(all).map((a) => a.finished.catch(() => undefined)));
       await frame();
     }
   });
