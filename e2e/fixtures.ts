@@ -253,11 +253,37 @@ export function jpegSize(buffer: Buffer): { width: number; height: number } | nu
   return null;
 }
 
-/** Waits until the page on top has finished its entering transition. */
+/**
+ * Waits until the screen is still: the page on top has finished its entering
+ * transition, every animation and transition running on the page, inside the
+ * controls' own trees too (an overlay fading in, ...), has come to its end,
+ * and the feedback of the last tap (a pressed button, its ripple) is gone.
+ * Endless animations (a spinner) are not waited for.
+ */
 export async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-router-outlet > .ion-page.ion-page-invisible')).toHaveCount(0);
   await expect(page.locator('.ion-page.ion-page-hidden').filter({ visible: true })).toHaveCount(0);
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const roots = (): (Document | ShadowRoot)[] => {
+      const found: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < found.length; i++) {
+        for (const el of found[i].querySelectorAll('*')) if (el.shadowRoot) found.push(el.shadowRoot);
+      }
+      return found;
+    };
+    const running = (all: (Document | ShadowRoot)[]) =>
+      all.flatMap((root) => root.getAnimations()).filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    // A tapped control stays pressed, and its ripple stays drawn, for a moment after the tap.
+    const tapShown = (all: (Document | ShadowRoot)[]) => all.some((root) => root.querySelector('.ion-activated, .ripple-effect') !== null);
+    // A transition starts on the frame after its change; one animation's end
+    // may start the next (an overlay's backdrop, then its content).
+    await frame();
+    for (let all = roots(); running(all).length > 0 || tapShown(all); all = roots()) {
+      await Promise.all(running(all).map((a) => a.finished.catch(() => undefined)));
+      await frame();
+    }
+  });
 }
 
 /**
@@ -334,23 +360,6 @@ export const test = base.extend<
     { scope: 'worker' },
   ],
   baseURL: async ({ server }, use) => use(server.url),
-  // Chromium's emulated location dates every fix to the moment the test set
-  // it, as a position remembered from earlier would be, and the application
-  // rightly ignores those. A phone's location service asked for a fresh fix
-  // reports the time it took it: so do the emulated fixes here.
-  context: async ({ context }, use) => {
-    await context.addInitScript(() => {
-      const geo = navigator.geolocation;
-      if (!geo) return;
-      const fresh = (callback: PositionCallback) => (position: GeolocationPosition) =>
-        callback({ coords: position.coords, timestamp: Date.now(), toJSON: () => position.toJSON() });
-      const watch = geo.watchPosition.bind(geo);
-      const once = geo.getCurrentPosition.bind(geo);
-      geo.watchPosition = (ok, error, options) => watch(fresh(ok), error, options);
-      geo.getCurrentPosition = (ok, error, options) => once(fresh(ok), error, options);
-    });
-    await use(context);
-  },
   // Opens the application and waits for sign-in, past the splash if it shows.
   openSignIn: async ({ page }, use) => {
     await use(async () => {

@@ -15,6 +15,7 @@ interface ImportMetaEnv {
   readonly VITE_GEOCODER_KEY?: string;
   readonly VITE_PHOTO_MAX_PX?: string;
   readonly VITE_PHOTO_QUALITY?: string;
+  readonly VITE_POSITION_ACCURACY?: string;
 }
 
 declare module '*.vue' {

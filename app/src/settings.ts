@@ -56,6 +56,8 @@ export const settings = {
     provider: text(env.VITE_GEOCODER, 'dev') as 'dev' | 'web',
     key: text(env.VITE_GEOCODER_KEY, ''),
   },
+  /** A position fix at least this accurate (m) ends the wait for a better one at once. */
+  accurateEnough: positiveNumber(env.VITE_POSITION_ACCURACY, 20),
   /** Pictures are scaled down before upload: longest side (px) and JPEG quality (0 to 1). */
   photo: {
     maxPx: Math.round(positiveNumber(env.VITE_PHOTO_MAX_PX, 1920)),

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, current, expectNoSeriousA11y, pageTimes, recordPageTimes, startServer, toast, type TestServer } from '../fixtures';
+import { test, expect, current, expectNoSeriousA11y, pageTimes, recordPageTimes, settled, startServer, toast, type TestServer } from '../fixtures';
 
 // The client's update check against the reference server's development
 // version check, which stands in for the app-distribution service.
@@ -47,6 +47,7 @@ newerBuild.describe('a newer build is published', () => {
     // The dialog takes the focus once it has opened (the alert focuses itself at
     // the end of its entering animation, moving any focus given earlier).
     await expect(dialog).toBeFocused();
+    await settled(page);
     // Its message, which a long text would scroll, takes the keyboard focus in turn.
     await dialog.getByText('app发现新的版本, 需要更新').focus();
     await expect(dialog.getByText('app发现新的版本, 需要更新')).toBeFocused();

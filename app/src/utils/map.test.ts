@@ -90,6 +90,7 @@ function fakes(platform: PlatformName, options: { installed?: string[]; choice?:
     watchPositions: () => () => () => undefined,
     province: '沧澜省',
     mapLabel: '目的地',
+    accurateEnough: 20,
   };
   return { log, deps };
 }
@@ -189,7 +190,7 @@ describe('opening an address on the map', () => {
 describe('taking a fix', () => {
   afterEach(() => vi.useRealTimers());
 
-  function locator(answer: GeoPoint | Error) {
+  function locator(answer: GeoPoint | Error, accuracy = 35) {
     const log: string[] = [];
     const asked: LocationOptions[] = [];
     const { getlocation } = createMapHandOff({
@@ -200,7 +201,7 @@ describe('taking a fix', () => {
         asked.push(options);
         log.push('watch');
         if (answer instanceof Error) onError(answer);
-        else onFix({ ...answer, accuracy: 12, timestamp: Date.now() });
+        else onFix({ ...answer, accuracy, timestamp: Date.now() });
         return () => void log.push('stop');
       },
     });
@@ -219,9 +220,15 @@ describe('taking a fix', () => {
     await vi.advanceTimersByTimeAsync(2999);
     expect(fix).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    expect(fix).toEqual({ latitude: 32.05, longitude: 118.78, accuracy: 12 });
+    expect(fix).toEqual({ latitude: 32.05, longitude: 118.78, accuracy: 35 });
     expect(log).toEqual([`show:${text}`, 'watch', 'stop', 'hide']);
     expect(asked).toEqual([{ highAccuracy: true }]);
+  });
+
+  it('takes a fix as accurate as the setting asks at once', async () => {
+    const { log, getlocation } = locator({ latitude: 32.05, longitude: 118.78 }, 20);
+    await expect(getlocation(1)).resolves.toEqual({ latitude: 32.05, longitude: 118.78, accuracy: 20 });
+    expect(log).toEqual(['show:定位中...', 'watch', 'stop', 'hide']);
   });
 
   it('rejects with a refusal at once and still hides the indicator', async () => {
@@ -233,7 +240,7 @@ describe('taking a fix', () => {
 
   it('takes the first fix without waiting when the caller turns high accuracy off', async () => {
     const { asked, getlocation } = locator({ latitude: 1, longitude: 2 });
-    await expect(getlocation(1, { highAccuracy: false })).resolves.toEqual({ latitude: 1, longitude: 2, accuracy: 12 });
+    await expect(getlocation(1, { highAccuracy: false })).resolves.toEqual({ latitude: 1, longitude: 2, accuracy: 35 });
     expect(asked).toEqual([{ highAccuracy: false }]);
   });
 });

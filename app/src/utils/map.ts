@@ -83,6 +83,8 @@ export interface MapHandOffDeps {
   province: string;
   /** The fixed pin label handed to Apple Maps. */
   mapLabel: string;
+  /** A high-accuracy fix at least this accurate (m) is taken at once. */
+  accurateEnough: number;
 }
 
 export interface LocateOptions {
@@ -101,9 +103,9 @@ export function createMapHandOff(deps: MapHandOffDeps) {
   /**
    * One position fix under the loading indicator ("定位中...", or
    * "刷新定位中..." for a refresh), hidden again whatever the answer. With
-   * high accuracy the most accurate fix of the first 3000 ms is taken (or the
-   * first one after them); without, the first fix. Never one from before the
-   * request.
+   * high accuracy the first fix accurate enough is taken at once, else the
+   * most accurate fix of the first 3000 ms (or the first one after them);
+   * without, the first fix.
    */
   async function getlocation(mode: 1 | 2 = 1, options: LocateOptions = { highAccuracy: true }): Promise<LocatedFix> {
     // The indicator is up before the request, so a quick answer cannot hide it before it shows.
@@ -113,6 +115,7 @@ export function createMapHandOff(deps: MapHandOffDeps) {
       const { latitude, longitude, accuracy } = await bestFix(watch, {
         window: options.highAccuracy ? HIGH_ACCURACY_WINDOW : 0,
         timeout: POSITION_TIMEOUT,
+        accurateEnough: deps.accurateEnough,
       });
       return { latitude, longitude, accuracy };
     } finally {
@@ -196,6 +199,7 @@ const handOff: MapHandOff = createMapHandOff({
   watchPositions,
   province: settings.province,
   mapLabel: settings.mapLabel,
+  accurateEnough: settings.accurateEnough,
 });
 
 export const { getlocation, reverseAddress, openMap, provinceShortName, openAddressOnMap } = handOff;
