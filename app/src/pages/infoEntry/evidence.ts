@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue';
 import { api } from '@/api';
-import { chooseLocation } from '@/platform/locationChooser';
+import { chooseLocation } from '@/components/locationChooser';
 import { attachments, joinField, type AfterReadEvent, type DeleteEvent, type PhotoItem } from '@/utils/photos';
 import { sitePersonChoices, sitePersonField, type FormDegree, type SitePersonChoice } from './entry';
 

@@ -1,5 +1,5 @@
 import { api } from '@/api';
-import { pickPhotos } from '@/platform/camera';
+import { choosePhotos } from '@/utils/photos';
 import { attachments } from '@/utils/photos';
 import { actionSheet } from '@/ui';
 import { FACE_METHODS } from './entry';
@@ -26,7 +26,7 @@ export async function uploadCapturedFace(imageSrc: string): Promise<string> {
 
 /** One photo from the album, uploaded; its address, or null when none was picked or the upload failed. */
 export async function pickAlbumFace(): Promise<string | null> {
-  const [photo] = await pickPhotos({ camera: false, album: true, multiple: false }).catch(() => []);
+  const [photo] = await choosePhotos({ camera: false, album: true, multiple: false }).catch(() => []);
   if (!photo) return null;
   try {
     return await attachments.uploadSingle(photo.url);
