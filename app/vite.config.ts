@@ -39,7 +39,11 @@ export default defineConfig({
       // Shared chunks and pages go by their hash alone: the names were in every
       // import of every chunk and in the start-up chunk's table of what each page
       // loads. The manifest (.vite/manifest.json) tells what each file holds.
-      output: { chunkFileNames: 'assets/[hash].js' },
+      // Style sheets likewise: each is named in that table for every page that loads it.
+      output: {
+        chunkFileNames: 'assets/[hash].js',
+        assetFileNames: (asset) => (asset.names.some((name) => name.endsWith('.css')) ? 'assets/[hash][extname]' : 'assets/[name]-[hash][extname]'),
+      },
     },
   },
   server: {

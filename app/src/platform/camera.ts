@@ -1,8 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource, type Photo } from '@capacitor/camera';
-import { settings } from '@/settings';
-import { actionSheet } from '@/ui';
-import { fitWithin, PHOTO_SOURCES, type PhotoSource } from '@/utils/photos';
 
 /** A picture the user picked, before it is uploaded. */
 export interface PickedPhoto {
@@ -12,6 +9,9 @@ export interface PickedPhoto {
   size?: number;
   type?: string;
 }
+
+/** Where pictures come from. */
+export type PhotoSource = 'camera' | 'album';
 
 export interface PickOptions {
   camera: boolean;
@@ -27,6 +27,21 @@ export interface PhotoSize {
   maxPx: number;
   /** JPEG quality, 0 to 1. */
   quality: number;
+}
+
+/**
+ * The size a picture is sent at: its longest side at most `maxPx`, the
+ * proportions kept, never enlarged. `scaled` tells whether it shrinks.
+ */
+export function fitWithin(width: number, height: number, maxPx: number): { width: number; height: number; scaled: boolean } {
+  const longest = Math.max(width, height);
+  if (!(maxPx > 0) || longest <= maxPx) return { width, height, scaled: false };
+  const ratio = maxPx / longest;
+  return {
+    width: Math.max(1, Math.round(width * ratio)),
+    height: Math.max(1, Math.round(height * ratio)),
+    scaled: true,
+  };
 }
 
 export interface PickDeps {
@@ -158,25 +173,14 @@ async function pickInBrowser(source: PhotoSource, limit: number, size: PhotoSize
   return Promise.all(files.map((file) => fromFile(file, size)));
 }
 
-/** The sheet that offers both sources: "拍照" and "从相册选择". */
-export async function askPhotoSource(): Promise<PhotoSource | null> {
-  const choice = await actionSheet('', PHOTO_SOURCES.map((s) => s.text));
-  return PHOTO_SOURCES[choice]?.source ?? null;
-}
-
-const defaultDeps: PickDeps = {
-  chooseSource: askPhotoSource,
-  size: settings.photo,
-};
-
 /**
  * Lets the user take or choose pictures, scaled down for the upload. When
- * both sources are allowed the user picks one first. The camera takes one
+ * both sources are allowed `deps` asks which one first. The camera takes one
  * picture; the album gives up to `max` at once when several are allowed.
  * Resolves the picked ones in the order they were picked; an empty list when
  * the user cancels.
  */
-export async function pickPhotos(options: PickOptions, deps: PickDeps = defaultDeps): Promise<PickedPhoto[]> {
+export async function pickPhotos(options: PickOptions, deps: PickDeps): Promise<PickedPhoto[]> {
   const source: PhotoSource | null = options.camera && options.album ? await deps.chooseSource() : options.camera ? 'camera' : 'album';
   if (source === null) return [];
   const limit = source === 'camera' || !options.multiple ? 1 : Math.max(1, options.max ?? Infinity);

@@ -1,6 +1,5 @@
 import { settings } from '@/settings';
-import { encodePairs } from '@/utils/query';
-import { fetchTransport, type Transport } from './http';
+import { encodePairs, fetchTransport, type Transport } from './http';
 import { WEB_GEOCODER_URL } from './webGeocoderUrl';
 
 /** A map point: longitude first, then latitude, as the map service takes it. */

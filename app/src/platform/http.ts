@@ -11,6 +11,22 @@ export interface TransferRequest {
   timeout: number;
 }
 
+/** How long a request may take before it counts as failed, in milliseconds. */
+export const REQUEST_TIMEOUT = 60000;
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+/**
+ * "name=value" pairs joined by "&", every name and value encoded as a query
+ * component (UTF-8), in the record's member order. Nothing (null or
+ * undefined) is written as empty text.
+ */
+export function encodePairs(record: Record<string, QueryValue>): string {
+  return Object.entries(record)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value === null || value === undefined ? '' : String(value))}`)
+    .join('&');
+}
+
 /** A response that arrived, whatever its status. */
 export interface ResponseRecord {
   statusCode: number;

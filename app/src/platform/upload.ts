@@ -1,6 +1,6 @@
 import { files, UPLOAD_PART } from '@kelvanto/contract';
-import { baseUrl, REQUEST_TIMEOUT } from '@/api/config/config';
-import { withTimeout } from './http';
+import { settings } from '@/settings';
+import { REQUEST_TIMEOUT, withTimeout } from './http';
 
 /** A response to an upload that arrived, whatever its status: the body stays text. */
 export interface UploadResult {
@@ -36,7 +36,7 @@ export function uploadFile(localPath: string | Blob, token: string): Promise<Upl
     const blob = typeof localPath === 'string' ? await (await fetch(localPath, { signal })).blob() : localPath;
     const form = new FormData();
     form.append(UPLOAD_PART, blob, fileName(blob));
-    const response = await fetch(`${baseUrl}${UPLOAD_PATH}`, {
+    const response = await fetch(`${settings.baseUrl}${UPLOAD_PATH}`, {
       method: 'POST',
       // No content-type: the browser writes the multipart boundary itself.
       headers: { TOKEN: token },

@@ -1,4 +1,4 @@
-import { encodePairs, type QueryValue } from '@/utils/query';
+import { encodePairs, type QueryValue } from '@/platform/http';
 
 /**
  * Values travel between pages as percent-encoded query parameters; whole

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import type { UploadResult } from '@/platform/upload';
-import { createAttachments, fitWithin, joinField, restoreList, type PhotoLists } from './photos';
+import { fitWithin } from '@/platform/camera';
+import { createAttachments, joinField, restoreList, type PhotoLists } from './photos';
 
 interface PendingUpload {
   url: string;

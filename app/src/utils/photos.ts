@@ -1,7 +1,9 @@
 import { parseBody } from '@/platform/http';
 import { store as appStore, StoreKey } from '@/platform/store';
 import { uploadFile, type UploadResult } from '@/platform/upload';
-import type { PickedPhoto } from '@/platform/camera';
+import { pickPhotos, type PhotoSource, type PickedPhoto, type PickOptions } from '@/platform/camera';
+import { settings } from '@/settings';
+import { actionSheet } from '@/ui';
 import { endSession } from '@/utils/sessionEnd';
 
 /**
@@ -32,27 +34,26 @@ export interface DeleteEvent {
 
 export const UPLOADING_MESSAGE = '上传中';
 
-/** Where pictures come from, in the order the source sheet offers them. */
-export type PhotoSource = 'camera' | 'album';
+/** The source sheet's choices, in the order it offers them. */
 export const PHOTO_SOURCES: readonly { source: PhotoSource; text: string }[] = [
   { source: 'camera', text: '拍照' },
   { source: 'album', text: '从相册选择' },
 ];
 
-/**
- * The size a picture is sent at: its longest side at most `maxPx`, the
- * proportions kept, never enlarged. `scaled` tells whether it shrinks.
- */
-export function fitWithin(width: number, height: number, maxPx: number): { width: number; height: number; scaled: boolean } {
-  const longest = Math.max(width, height);
-  if (!(maxPx > 0) || longest <= maxPx) return { width, height, scaled: false };
-  const ratio = maxPx / longest;
-  return {
-    width: Math.max(1, Math.round(width * ratio)),
-    height: Math.max(1, Math.round(height * ratio)),
-    scaled: true,
-  };
+/** The sheet that offers both sources: "拍照" and "从相册选择". */
+export async function askPhotoSource(): Promise<PhotoSource | null> {
+  const choice = await actionSheet('', PHOTO_SOURCES.map((s) => s.text));
+  return PHOTO_SOURCES[choice]?.source ?? null;
 }
+
+/**
+ * Lets the user take or choose pictures, at the deployment's photo size;
+ * where both sources are allowed the source sheet asks first.
+ */
+export function choosePhotos(options: PickOptions): Promise<PickedPhoto[]> {
+  return pickPhotos(options, { chooseSource: askPhotoSource, size: settings.photo });
+}
+
 const SESSION_END_CODE = 10001;
 
 export function listKey(name: string): string {

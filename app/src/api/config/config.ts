@@ -1,9 +1,8 @@
 import { DEVICE_HEADER } from '@kelvanto/contract';
 import { settings } from '@/settings';
 import { knownDevice, type DeviceTokenStore } from '@/platform/credentials';
-import { fetchTransport, type ResponseRecord, type Transport } from '@/platform/http';
+import { encodePairs, fetchTransport, REQUEST_TIMEOUT, type QueryValue, type ResponseRecord, type Transport } from '@/platform/http';
 import { store as appStore, StoreKey, type KeyValueStore } from '@/platform/store';
-import { encodePairs, type QueryValue } from '@/utils/query';
 
 /** The server's answer to every operation. */
 export interface Envelope<T = unknown> {
@@ -16,7 +15,6 @@ export type ParamValue = QueryValue;
 export type Params = Record<string, ParamValue>;
 export type RequestStyle = 'params' | 'body' | (string & {});
 
-export const REQUEST_TIMEOUT = 60000;
 export const SESSION_ENDED = 10001;
 
 export const baseUrl: string = settings.baseUrl;

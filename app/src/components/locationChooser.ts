@@ -1,6 +1,6 @@
 import { createVNode, render } from 'vue';
 import { settings } from '@/settings';
-import { mapService } from './geocoder';
+import { mapService } from '@/platform/geocoder';
 import { createPlaceChoice, type ChosenPlace } from '@/utils/placeChoice';
 
 export type { ChosenPlace } from '@/utils/placeChoice';
@@ -16,7 +16,7 @@ let closeOpen: (() => void) | null = null;
 export async function chooseLocation(initial?: { latitude: number; longitude: number; address?: string }): Promise<ChosenPlace | null> {
   closeOpen?.();
   // The chooser and its map load the first time one is opened.
-  const { default: LocationChooser } = await import('@/components/LocationChooser.vue');
+  const { default: LocationChooser } = await import('./LocationChooser.vue');
   const choice = createPlaceChoice(mapService, settings.province.replace(/省$/, ''), initial);
   const host = document.createElement('div');
   (document.querySelector('ion-app') ?? document.body).appendChild(host);
