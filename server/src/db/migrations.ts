@@ -488,6 +488,23 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('known_device_user_idx').on('known_device').columns(['user_id', 'last_sign_in_at']).execute();
     },
   },
+  {
+    name: '0013_pictures',
+    async up(db) {
+      // Every uploaded picture: its content hash and sizes, who sent it and when.
+      await db.schema
+        .createTable('picture')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('sha256', 'text', (c) => c.notNull())
+        .addColumn('byte_size', 'integer', (c) => c.notNull())
+        .addColumn('width', 'integer')
+        .addColumn('height', 'integer')
+        .addColumn('user_id', 'integer', (c) => c.references('app_user.id').onDelete('set null'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('picture_created_idx').on('picture').column('created_at').execute();
+    },
+  },
 ];
 
 /** Applies every migration not yet recorded; returns the names applied now. */

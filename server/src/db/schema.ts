@@ -396,6 +396,20 @@ export interface TableVersionTable {
   version: number;
 }
 
+/** Each picture an upload stored, with what shows later that its file is unchanged. */
+export interface PictureTable {
+  /** The stored name (pictures/stored.ts). */
+  name: string;
+  /** SHA-256 of the file's content, hex. */
+  sha256: string;
+  byte_size: number;
+  width: number | null;
+  height: number | null;
+  /** The uploading user. */
+  user_id: number | null;
+  created_at: Millis;
+}
+
 export interface TableChangeTable {
   id: Generated<number>;
   name: string;
@@ -427,6 +441,7 @@ export interface Schema {
   known_device: KnownDeviceTable;
   table_version: TableVersionTable;
   table_change: TableChangeTable;
+  picture: PictureTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;

@@ -20,8 +20,8 @@ export class UploadLedger {
     private readonly now: () => number,
   ) {}
 
-  /** Stores a picture for a user through `store` (which answers the stored name), within the quota. */
-  async store(userId: number, store: () => Promise<string>): Promise<string> {
+  /** Stores a picture for a user through `store` (which answers the stored picture), within the quota. */
+  async store<T>(userId: number, store: () => Promise<T>): Promise<T> {
     const now = this.now();
     const times = (this.taken.get(userId) ?? []).filter((t) => t > now - HOUR_MS);
     if (times.length >= this.perHour) throw tooManyRequests(quotaMessage(this.perHour));
