@@ -489,7 +489,7 @@ export const migrations: Migration[] = [
     },
   },
   {
-    name: '0013_pictures',
+    name: '0013_pictures_and_audit',
     async up(db) {
       // Every uploaded picture: its content hash and sizes, who sent it and when.
       await db.schema
@@ -503,6 +503,27 @@ export const migrations: Migration[] = [
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('picture_created_idx').on('picture').column('created_at').execute();
+
+      // The audit trail. Its rows outlive the users and records they name, so
+      // nothing here refers to them; rows are numbered by the writer, in turn.
+      await db.schema
+        .createTable('audit')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('user_id', 'integer')
+        .addColumn('user_name', 'text', (c) => c.notNull())
+        .addColumn('operation', 'text', (c) => c.notNull())
+        .addColumn('event', 'text')
+        .addColumn('table_name', 'text', (c) => c.notNull())
+        .addColumn('record_id', 'text', (c) => c.notNull())
+        .addColumn('changes', 'text', (c) => c.notNull())
+        .addColumn('request_id', 'text', (c) => c.notNull())
+        .addColumn('client_address', 'text', (c) => c.notNull())
+        .addColumn('prev_hash', 'text', (c) => c.notNull())
+        .addColumn('hash', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('audit_record_idx').on('audit').columns(['table_name', 'record_id', 'id']).execute();
+      await db.schema.createIndex('audit_at_idx').on('audit').column('at').execute();
     },
   },
 ];

@@ -1,20 +1,18 @@
+import type { RecordedWrite } from '../audit/write.js';
 import type { Db } from '../db/open.js';
 import type { StoredPicture } from '../files.js';
 
 /** Records a stored picture: its hash and sizes, the uploading user and the time. */
-export async function recordPicture(db: Db, picture: StoredPicture, userId: number, now: number): Promise<void> {
-  await db
-    .insertInto('picture')
-    .values({
+export async function recordPicture(w: RecordedWrite, picture: StoredPicture, userId: number, now: number): Promise<void> {
+  await w.insert('picture', {
       name: picture.name,
       sha256: picture.sha256,
       byte_size: picture.byteSize,
       width: picture.width,
       height: picture.height,
       user_id: userId,
-      created_at: now,
-    })
-    .execute();
+    created_at: now,
+  });
 }
 
 /** The recorded SHA-256 of a stored picture, hex; null for a file no upload recorded. */

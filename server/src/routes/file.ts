@@ -3,7 +3,8 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import { contract, files, NO_PICTURE_MSG, UPLOAD_PART } from '@kelvanto/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { recordedWrite } from '../audit/write.js';
 import type { AppContext } from '../context.js';
 import { UploadLedger } from '../limits/uploads.js';
 import { AppError, badRequest, MSG, notFound, ok } from '../envelope.js';
@@ -56,9 +57,9 @@ export function decodePictureText(value: string): Buffer {
 }
 
 /** Stores an uploaded picture and records it with its hash, sizes, uploader and time. */
-async function keep(ctx: AppContext, userId: number, bytes: Buffer): Promise<StoredPicture> {
+async function keep(ctx: AppContext, request: FastifyRequest, bytes: Buffer): Promise<StoredPicture> {
   const stored = await storePictureFile(ctx.settings, bytes, ctx.pictures.write);
-  await recordPicture(ctx.db, stored, userId, ctx.now());
+  await recordedWrite(ctx, request, (w) => recordPicture(w, stored, request.user.id, ctx.now()));
   return stored;
 }
 
@@ -72,7 +73,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise
     contract.upload.base64Upload,
     async ({ input, request }) => {
       const bytes = decodePictureText(input.base64Str);
-      const { name } = await ledger.store(request.user.id, () => keep(ctx, request.user.id, bytes));
+      const { name } = await ledger.store(request.user.id, () => keep(ctx, request, bytes));
       return ok({ fullPath: pictureAddress(settings, request, name), name });
     },
     { bodyLimit: base64BodyLimit(settings.uploadMaxBytes) },
@@ -107,7 +108,7 @@ async function multipartUpload(
     } catch (error) {
       throw uploadFailure(error, settings.uploadMaxBytes);
     }
-    const { name } = await ledger.store(request.user.id, () => keep(ctx, request.user.id, bytes));
+    const { name } = await ledger.store(request.user.id, () => keep(ctx, request, bytes));
     return ok({ fullPath: pictureAddress(settings, request, name), name });
   });
 }
