@@ -1,10 +1,13 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { contract, type Operation } from '@kelvanto/contract';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyChain } from '../src/audit/chain.js';
+import { runAudit } from '../src/audit/cli.js';
+import { auditKeyFile, resolveAuditKey } from '../src/audit/key.js';
 import { verifyPictures } from '../src/audit/pictures.js';
 import { DEMO_CASES, DEMO_TOWN } from '../src/db/seed.js';
 import type { Db } from '../src/db/open.js';
@@ -31,7 +34,8 @@ interface WriteCase {
   event?: string;
 }
 
-const databases: [string, Record<string, string> | null][] = [['SQLite', {}]];
+// A database file rather than one in memory, so that the command line opens the same database.
+const databases: [string, Record<string, string> | null][] = [['SQLite', { DATA_DIR: mkdtempSync(path.join(tmpdir(), 'kelvanto-audit-')), DB_FILE: 'audit.db' }]];
 const pgUrl = process.env.TEST_DATABASE_URL;
 const pgSchema = `kelvanto_audit_${process.pid}_${Date.now()}`;
 if (pgUrl) {
@@ -311,5 +315,63 @@ describe.each(databases)('the audit trail on %s', (_name, env) => {
     expect(checked).toBeGreaterThan(2);
     expect(faults).toEqual(expect.arrayContaining([{ name: changed, fault: 'changed' }, { name: gone, fault: 'missing' }]));
     expect(faults).toHaveLength(2);
+  });
+
+  /** A command of the audit tool on this database; answers its status and what it printed. */
+  async function audit(...args: string[]): Promise<{ status: number; text: string }> {
+    let text = '';
+    const status = await runAudit(args, { ...env, AUDIT_KEY, UPLOAD_DIR: server.settings.uploadDir }, (t) => (text += t));
+    return { status, text };
+  }
+
+  it('shows a record’s history oldest first, in Chinese, and exports the rows of a time as CSV', async () => {
+    const form = await disposalForm();
+    const v = { id: form.id as number };
+    for (const handleResult of ['没收渔获物', '罚款二百元']) {
+      const res = await callOperation(server.app, contract.fisheriesLaw.updateLllegal, tokens.yz01, { ...form, handleResult });
+      expect(res.json().code, res.body).toBe(200);
+    }
+    const { status, text } = await audit('show', `violation:${v.id}`);
+    expect(status).toBe(0);
+    expect(text).toMatch(new RegExp(`^违法事项 ${v.id}：\\d+ 条审计记录`));
+    const first = text.search(/handle_result：.* → 没收渔获物\n/);
+    const second = text.indexOf('handle_result：没收渔获物 → 罚款二百元');
+    expect(first).toBeGreaterThan(-1);
+    expect(second).toBeGreaterThan(first);
+    expect(text).toContain('操作：违法处置');
+    expect(text).toContain('用户：yz01');
+
+    const day = new Date(server.clock.ms + 8 * 3_600_000).toISOString().slice(0, 10);
+    const csv = (await audit('export', '--from', day, '--to', day)).text.trim().split('\r\n');
+    expect(csv[0]).toBe('序号,时间,用户编号,用户,操作,操作名称,事件,表,记录,变更,请求,客户端地址,上一行哈希,哈希');
+    expect(csv).toHaveLength((await db().selectFrom('audit').select('id').execute()).length + 1);
+    expect((await audit('export', '--from', '2000-01-01', '--to', '2000-01-02')).text.trim().split('\r\n')).toHaveLength(1);
+  });
+
+  // Last: it breaks the trail for good.
+  it('verify names the first broken row and the changed pictures, and fails', async () => {
+    expect(await audit('verify', '--pictures')).toEqual({ status: 1, text: expect.stringContaining('审计记录链完好') });
+    await db().deleteFrom('audit').where('id', '=', 3).execute();
+    const { status, text } = await audit('verify', '--pictures');
+    expect(status).toBe(1);
+    expect(text).toContain('第 3 行缺失');
+    expect(text).toMatch(/已改动：[0-9a-f]{32}\.png/);
+    expect(text).toMatch(/缺失：[0-9a-f]{32}\.png/);
+  });
+});
+
+describe('the audit key', () => {
+  it('is made once when AUDIT_KEY is not set, kept in the data folder, with a warning that does not show it', () => {
+    const settings = { auditKey: null, dataDir: mkdtempSync(path.join(tmpdir(), 'kelvanto-key-')), dbFile: 'kelvanto.db', databaseUrl: null };
+    const warnings: string[] = [];
+    const key = resolveAuditKey(settings, (line) => warnings.push(line));
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    expect(readFileSync(auditKeyFile(settings), 'utf8').trim()).toBe(key);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain('AUDIT_KEY');
+    expect(warnings[0]).not.toContain(key);
+    expect(resolveAuditKey(settings, (line) => warnings.push(line))).toBe(key);
+    expect(warnings).toHaveLength(1);
+    expect(resolveAuditKey({ ...settings, auditKey: 'set' }, (line) => warnings.push(line))).toBe('set');
   });
 });

@@ -8,6 +8,17 @@ export function auditKeyFile(settings: Pick<Settings, 'dataDir'>): string {
   return path.join(settings.dataDir, 'audit.key');
 }
 
+/** The audit key of a deployment as set or kept, without making one; null when there is none. */
+export function readAuditKey(settings: Pick<Settings, 'auditKey' | 'dataDir'>): string | null {
+  if (settings.auditKey) return settings.auditKey;
+  try {
+    return readFileSync(auditKeyFile(settings), 'utf8').trim() || null;
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
 /**
  * The key that signs the first row of the audit trail and hashes the
  * personal numbers kept in it: AUDIT_KEY, else the key kept in the data
@@ -21,13 +32,9 @@ export function resolveAuditKey(
 ): string {
   if (settings.auditKey) return settings.auditKey;
   if (!settings.databaseUrl && settings.dbFile === ':memory:') return randomBytes(32).toString('hex');
+  const kept = readAuditKey(settings);
+  if (kept) return kept;
   const file = auditKeyFile(settings);
-  try {
-    const kept = readFileSync(file, 'utf8').trim();
-    if (kept !== '') return kept;
-  } catch (error) {
-    if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
-  }
   const key = randomBytes(32).toString('hex');
   mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(file, `${key}\n`, { mode: 0o600, flag: 'wx' });
