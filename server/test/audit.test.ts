@@ -10,7 +10,8 @@ import { runAudit } from '../src/audit/cli.js';
 import { auditKeyFile, resolveAuditKey } from '../src/audit/key.js';
 import { verifyPictures } from '../src/audit/pictures.js';
 import { DEMO_CASES, DEMO_TOWN } from '../src/db/seed.js';
-import type { Db } from '../src/db/open.js';
+import { openDatabase, type Db } from '../src/db/open.js';
+import { recordedWriteAs } from '../src/audit/write.js';
 import { callOperation, contractOperations, loginUrl, PNG_TEXT, send, signIn, startTestServer, uploadPicture, type TestServer } from './helpers.js';
 
 const AUDIT_KEY = 'audit-test-key';
@@ -262,6 +263,19 @@ describe.each(databases)('the audit trail on %s', (_name, env) => {
     for (const res of await Promise.all(calls)) expect(res.json().code).toBe(200);
     expect((await rowsAfter(start)).map((r) => r.id)).toEqual(Array.from({ length: 24 }, (_, i) => start + 1 + i));
     expect(await verifyChain(db(), AUDIT_KEY)).toEqual({ rows: start + 24, broken: null });
+
+    // Another program adds to the trail between two writes of the server.
+    const other = openDatabase(server.settings);
+    try {
+      const actor = { userId: null, userName: '', operation: 'admin.test', requestId: 'cli', clientAddress: 'cli' };
+      await recordedWriteAs({ db: other, auditKey: AUDIT_KEY, now: () => server.clock.ms }, actor, async (w) => w.note('app_user', 1, null, { town: 'x' }));
+    } finally {
+      await other.destroy();
+    }
+    const res = await callOperation(server.app, contract.fisheriesLaw.addPunch, tokens.yz01, { address: '青禾区云塘镇云水村', latitude: 30, longitude: 120, pics: `/uploads/${picture}`, state: 1 });
+    expect(res.json().code).toBe(200);
+    expect((await rowsAfter(start + 24)).map((r) => r.operation)).toEqual(['admin.test', 'fisheriesLaw.addPunch']);
+    expect(await verifyChain(db(), AUDIT_KEY)).toEqual({ rows: start + 26, broken: null });
   });
 
   /** Runs a change to the trail in a transaction that is rolled back, and answers what verify found meanwhile. */

@@ -38,27 +38,68 @@ export function rowHash(key: string, row: Omit<AuditRow, 'hash'>): string {
   return row.id === 1 ? createHmac('sha256', key).update(text).digest('hex') : createHash('sha256').update(text).digest('hex');
 }
 
+/**
+ * The insert of chained rows, written out rather than built: it runs with
+ * every write, and building it cost as much as the row's write itself. With
+ * `unlessTaken`, rows whose number is taken are left out and the rows added
+ * are answered.
+ */
+function insertRows(rows: readonly AuditRow[], unlessTaken: boolean) {
+  const values = rows.map(
+    (r) =>
+      sql`(${r.id}, ${r.at}, ${r.user_id}, ${r.user_name}, ${r.operation}, ${r.event}, ${r.table_name}, ${r.record_id}, ${r.changes}, ${r.request_id}, ${r.client_address}, ${r.prev_hash}, ${r.hash})`,
+  );
+  return sql<{ id: number }>`insert into audit (id, at, user_id, user_name, operation, event, table_name, record_id, changes, request_id, client_address, prev_hash, hash)
+    values ${sql.join(values)}${unlessTaken ? sql` on conflict (id) do nothing returning id` : sql``}`;
+}
+
 /** A number for the lock that puts the writers of the chain one after another (PostgreSQL). */
 const CHAIN_LOCK = 0x6175_6469;
 
+/** The last row of the chain as this process last committed it: the next append's link, if still the last. */
+interface ChainHead {
+  id: number;
+  hash: string;
+}
+const heads = new WeakMap<object, ChainHead>();
+
 /**
- * Appends entries to the chain in the writing transaction, after its writes.
+ * Appends entries to the chain in the writing transaction, after its writes;
+ * answers what commits the new end of the chain to this process's memory
+ * (to be run once the transaction has committed).
+ *
  * Writers take their turn for the chain's end: on PostgreSQL by a lock held
  * to the transaction's end; SQLite has one writer at a time already, and the
- * transaction holds the write lock since its first write.
+ * transaction holds the write lock since its first write. The end as this
+ * process last committed it saves reading it each time; should another
+ * process have added rows since, the first new row's number is taken and
+ * nothing is added, and the end is read afresh.
  */
-export async function appendAudit(trx: Transaction<Schema>, key: string, entries: readonly AuditEntry[]): Promise<void> {
-  if (entries.length === 0) return;
+export async function appendAudit(trx: Transaction<Schema>, key: string, entries: readonly AuditEntry[], owner?: object): Promise<() => void> {
+  if (entries.length === 0) return () => {};
   if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(${CHAIN_LOCK})`.execute(trx);
-  const last = await trx.selectFrom('audit').select(['id', 'hash']).orderBy('id', 'desc').limit(1).executeTakeFirst();
-  let id = last?.id ?? 0;
-  let previous = last?.hash ?? '';
-  const rows = entries.map((entry): AuditRow => {
-    const row = { ...entry, id: ++id, prev_hash: previous };
-    previous = rowHash(key, row);
-    return { ...row, hash: previous };
-  });
-  await trx.insertInto('audit').values(rows).execute();
+  const chain = (head: ChainHead | undefined): AuditRow[] => {
+    let id = head?.id ?? 0;
+    let previous = head?.hash ?? '';
+    return entries.map((entry): AuditRow => {
+      const row = { ...entry, id: ++id, prev_hash: previous };
+      previous = rowHash(key, row);
+      return { ...row, hash: previous };
+    });
+  };
+  const known = owner ? heads.get(owner) : undefined;
+  let rows = chain(known);
+  const added = known ? (await insertRows(rows, true).execute(trx)).rows : [];
+  if (added.length !== rows.length) {
+    if (added.length > 0) throw new Error('the audit chain moved while rows were added to it');
+    const last = await trx.selectFrom('audit').select(['id', 'hash']).orderBy('id', 'desc').limit(1).executeTakeFirst();
+    rows = chain(last && { id: Number(last.id), hash: last.hash });
+    await insertRows(rows, false).execute(trx);
+  }
+  const end = rows[rows.length - 1];
+  return () => {
+    if (owner) heads.set(owner, { id: end.id, hash: end.hash });
+  };
 }
 
 /** The first row that does not hold, and why; null when the whole chain holds. */

@@ -147,16 +147,38 @@ export class RecordedWrite {
   }
 }
 
-/** Who wrote, from where and when, for a request's trail rows. */
-function actor(request: FastifyRequest, now: number): Omit<AuditEntry, keyof Written> {
+/** Who wrote, by which operation, from where: what each of a write's trail rows names beside the record. */
+export interface AuditActor {
+  userId: number | null;
+  userName: string;
+  /** The contract operation, or the command of a tool (e.g. "admin.addUser"). */
+  operation: string;
+  requestId: string;
+  /** The client's address; for a tool run on the server, e.g. "cli". */
+  clientAddress: string;
+}
+
+/** The actor of a request: its signed-in user (if any), its operation, id and client address. */
+export function requestActor(request: FastifyRequest): AuditActor {
   const user = (request as { user?: { id: number; username: string } }).user;
   return {
-    at: now,
-    user_id: user?.id ?? null,
-    user_name: user?.username ?? '',
+    userId: user?.id ?? null,
+    userName: user?.username ?? '',
     operation: operationName(request),
-    request_id: String(request.id),
-    client_address: request.ip,
+    requestId: String(request.id),
+    clientAddress: request.ip,
+  };
+}
+
+function entryOf(actor: AuditActor, at: number, written: Written): AuditEntry {
+  return {
+    at,
+    user_id: actor.userId,
+    user_name: actor.userName,
+    operation: actor.operation,
+    request_id: actor.requestId,
+    client_address: actor.clientAddress,
+    ...written,
   };
 }
 
@@ -167,30 +189,38 @@ export interface AuditSink {
 }
 
 /**
- * Runs an operation's writes in one transaction, and adds a trail row for
- * each record they wrote before it commits: the write and its rows are kept
- * or lost together.
+ * Runs writes in one transaction, and adds a trail row for each record they
+ * wrote before it commits: the writes and their rows are kept or lost
+ * together. For writes made outside a request (a tool), with its own actor.
  */
-export function recordedWrite<T>(sink: AuditSink, request: FastifyRequest, write: (w: RecordedWrite) => Promise<T>): Promise<T> {
-  return sink.db.transaction().execute(async (trx) => {
+export async function recordedWriteAs<T>(sink: AuditSink, actor: AuditActor | (() => AuditActor), write: (w: RecordedWrite) => Promise<T>): Promise<T> {
+  let committed = () => {};
+  const result = await sink.db.transaction().execute(async (trx) => {
     const w = new RecordedWrite(trx, sink.auditKey);
     const result = await write(w);
-    const who = actor(request, sink.now());
-    await appendAudit(trx, sink.auditKey, w.written.map((entry) => ({ ...who, ...entry })));
+    const who = typeof actor === 'function' ? actor() : actor;
+    const at = sink.now();
+    committed = await appendAudit(trx, sink.auditKey, w.written.map((written) => entryOf(who, at, written)), sink.db);
     return result;
   });
+  committed();
+  return result;
 }
 
-/** Records a sign-in event that writes no record of its own (a failure, a refusal during a lock-out). */
-export async function recordEvent(
+/** An operation's writes with their trail rows (recordedWriteAs), on behalf of the request. */
+export function recordedWrite<T>(sink: AuditSink, request: FastifyRequest, write: (w: RecordedWrite) => Promise<T>): Promise<T> {
+  // The actor is read after the writes: a sign-in's user is known only then.
+  return recordedWriteAs(sink, () => requestActor(request), write);
+}
+
+/** Records a sign-in event that writes no record of its own (a sign-in, a failure, a refusal during a lock-out). */
+export function recordEvent(
   sink: AuditSink,
   request: FastifyRequest,
   event: string,
   user: { id: number; username: string } | null,
   username: string,
 ): Promise<void> {
-  await sink.db.transaction().execute(async (trx) => {
-    const who = { ...actor(request, sink.now()), user_id: user?.id ?? null, user_name: username };
-    await appendAudit(trx, sink.auditKey, [{ ...who, event, table_name: 'app_user', record_id: user ? String(user.id) : '', changes: '{}' }]);
-  });
+  const actor = { ...requestActor(request), userId: user?.id ?? null, userName: username };
+  return recordedWriteAs(sink, actor, async (w) => w.note('app_user', user ? user.id : '', null, null, event));
 }

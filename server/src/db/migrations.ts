@@ -523,7 +523,6 @@ export const migrations: Migration[] = [
         .addColumn('hash', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('audit_record_idx').on('audit').columns(['table_name', 'record_id', 'id']).execute();
-      await db.schema.createIndex('audit_at_idx').on('audit').column('at').execute();
     },
   },
 ];
