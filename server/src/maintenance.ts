@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { recordedWriteAs } from './audit/write.js';
 import type { AppContext } from './context.js';
 import { purgeSignInFailures } from './limits/signIn.js';
 import { sweepUploads } from './pictures/sweep.js';
@@ -9,13 +10,22 @@ export const PURGE_EVERY_MS = 10 * 60_000;
 /** How often unreferenced stored pictures are looked for. */
 export const SWEEP_EVERY_MS = 60 * 60_000;
 
+/** Who the trail names for the sweep's removals. */
+const SWEEP_ACTOR = { userId: null, userName: '', operation: 'uploads.sweep', requestId: '', clientAddress: '' };
+
 /** One round of clean-up: expired sessions, forgotten sign-in failures, and (when due) the upload sweep. */
 export async function runMaintenance(ctx: AppContext, sweep: boolean): Promise<void> {
   const now = ctx.now();
   await purgeExpiredSessions(ctx.db, now);
   await purgeSignInFailures(ctx.db, now);
   if (sweep) {
-    await sweepUploads(ctx.db, ctx.settings.uploadDir, ctx.settings.uploadSweepGraceHours * 60 * 60_000, now);
+    const { removed } = await sweepUploads(ctx.db, ctx.settings.uploadDir, ctx.settings.uploadSweepGraceHours * 60 * 60_000, now);
+    // A removed picture was never evidence: its record goes too, noted in the audit trail.
+    if (removed.length > 0) {
+      await recordedWriteAs(ctx, SWEEP_ACTOR, async (w) => {
+        for (const name of removed) await w.delete('picture', 'name', name);
+      });
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { contract, type Operation } from '@kelvanto/contract';
@@ -9,7 +9,9 @@ import { verifyChain } from '../src/audit/chain.js';
 import { runAudit } from '../src/audit/cli.js';
 import { auditKeyFile, resolveAuditKey } from '../src/audit/key.js';
 import { verifyPictures } from '../src/audit/pictures.js';
+import type { AppContext } from '../src/context.js';
 import { DEMO_CASES, DEMO_TOWN } from '../src/db/seed.js';
+import { runMaintenance } from '../src/maintenance.js';
 import { openDatabase, type Db } from '../src/db/open.js';
 import { recordedWriteAs } from '../src/audit/write.js';
 import { callOperation, contractOperations, loginUrl, PNG_TEXT, send, signIn, startTestServer, uploadPicture, type TestServer } from './helpers.js';
@@ -276,6 +278,18 @@ describe.each(databases)('the audit trail on %s', (_name, env) => {
     expect(res.json().code).toBe(200);
     expect((await rowsAfter(start + 24)).map((r) => r.operation)).toEqual(['admin.test', 'fisheriesLaw.addPunch']);
     expect(await verifyChain(db(), AUDIT_KEY)).toEqual({ rows: start + 26, broken: null });
+  });
+
+  it('notes the sweep’s removal of a picture no record names, and the picture leaves the record of pictures', async () => {
+    const res = await send(server.app, 'POST', '/api/client/file/base64Upload', tokens.yz01, JSON.stringify({ base64Str: PNG_TEXT }));
+    const { name } = res.json().data as { name: string };
+    utimesSync(path.join(server.settings.uploadDir, name), new Date(0), new Date(0));
+    const start = await lastId();
+    await runMaintenance({ db: db(), settings: server.settings, now: () => server.clock.ms, auditKey: AUDIT_KEY } as AppContext, true);
+    expect(await db().selectFrom('picture').select('name').where('name', '=', name).execute()).toEqual([]);
+    expect(await rowsAfter(start)).toMatchObject([{ operation: 'uploads.sweep', table_name: 'picture', record_id: name, user_id: null }]);
+    expect(await verifyPictures(db(), server.settings)).toMatchObject({ faults: [] });
+    expect(await verifyChain(db(), AUDIT_KEY)).toMatchObject({ broken: null });
   });
 
   /** Runs a change to the trail in a transaction that is rolled back, and answers what verify found meanwhile. */
