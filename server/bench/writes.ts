@@ -7,8 +7,9 @@
  *   npm run bench:writes -w server -- --before <commit>
  *
  * With --before, the server of that commit (its server folder, on this
- * checkout's packages) runs beside this one, turn about, on the same load,
- * and the table gains its figures and the change from them.
+ * checkout's packages) runs beside this one, turn about for ROUNDS rounds
+ * (default 3), on the same load, and the table gains its figures (medians)
+ * and the change from them.
  *
  * Each run starts the server as its own process on loopback with a scratch
  * database, and is bounded in time. Everything it made is removed at the end.
@@ -104,9 +105,19 @@ async function main(): Promise<void> {
   const before = at === -1 ? null : process.argv[at + 1];
   if (at !== -1 && !before) throw new Error('--before needs a commit');
   const versions: [string, string][] = before ? [[`before (${before})`, earlierServer(before)], ['now', serverDir]] : [['now', serverDir]];
+  // Beside an earlier server, both run at once and take turns, round after
+  // round, so that what else the machine does falls on both alike; each
+  // figure is the median of the rounds.
+  const rounds = before ? Number(process.env.ROUNDS ?? 3) : 1;
   for (const synchronous of ['FULL', 'NORMAL']) {
-    for (const [version, dir] of versions) {
-      rows.push({ version, ...(await measure(synchronous, dir, picture)) });
+    const servers = [];
+    for (const [version, dir] of versions) servers.push({ version, ...(await prepare(synchronous, dir)), runs: [] as Measured[] });
+    for (let round = 0; round < rounds; round++) {
+      for (const server of servers) server.runs.push(await measure(server, picture));
+    }
+    for (const server of servers) {
+      server.child.kill('SIGKILL');
+      rows.push({ version: server.version, 'SQLite sync': synchronous, ...median(server.runs) });
     }
     if (before) {
       const [was, is] = rows.slice(-2) as { 'clock-ins/s': number; 'uploads/s': number }[];
@@ -118,23 +129,42 @@ async function main(): Promise<void> {
   await flushCost();
 }
 
-/** Clock-ins and uploads per second of one server, with its 99th percentile times. */
-async function measure(synchronous: string, dir: string, picture: string): Promise<Record<string, unknown>> {
+interface Measured {
+  'clock-ins/s': number;
+  'clock-in p99 ms': number;
+  'uploads/s': number;
+  'upload p99 ms': number;
+  errors: number;
+}
+
+/** Each figure's median over the rounds (errors summed). */
+function median(runs: Measured[]): Measured {
+  const mid = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const of = (key: keyof Measured) => mid(runs.map((r) => r[key]));
+  return { 'clock-ins/s': of('clock-ins/s'), 'clock-in p99 ms': of('clock-in p99 ms'), 'uploads/s': of('uploads/s'), 'upload p99 ms': of('upload p99 ms'), errors: runs.reduce((n, r) => n + r.errors, 0) };
+}
+
+/** A server started and signed in to, with a stored picture for its clock-ins. */
+async function prepare(synchronous: string, dir: string): Promise<{ child: ChildProcess; url: string; token: string; pics: string }> {
   const { child, url } = await startServer(mkdtempSync(path.join(scratch, `${synchronous}-`)), synchronous, dir);
   const token = await signIn(url, 'yz01');
   const form = new FormData();
   form.append('file', new Blob([Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(1000)])]), 'a.png');
   const uploaded = await fetch(`${url}api/client/file/upload`, { method: 'POST', headers: { TOKEN: token }, body: form });
-  const pics = ((await uploaded.json()) as { data: { fullPath: string } }).data.fullPath;
+  const pics = new URL(((await uploaded.json()) as { data: { fullPath: string } }).data.fullPath).pathname;
+  return { child, url, token, pics };
+}
+
+/** Clock-ins and uploads per second of one server, with its 99th percentile times. */
+async function measure({ url, token, pics }: { url: string; token: string; pics: string }, picture: string): Promise<Measured> {
   const clockIns = await rate({
     url: `${url}api/client/punch/addPunch`,
     method: 'POST',
     headers: { TOKEN: token, 'content-type': 'application/json' },
-    body: JSON.stringify({ address: '青禾区云塘镇云水村', latitude: 30.1, longitude: 120.2, pics: new URL(pics).pathname, remark: '', state: 1 }),
+    body: JSON.stringify({ address: '青禾区云塘镇云水村', latitude: 30.1, longitude: 120.2, pics, remark: '', state: 1 }),
   });
   const uploads = await rate({ url: `${url}api/client/file/upload`, method: 'POST', headers: { TOKEN: token }, form: { file: { type: 'file', path: picture } } });
-  child.kill('SIGKILL');
-  return { 'SQLite sync': synchronous, 'clock-ins/s': clockIns.perSecond, 'clock-in p99 ms': clockIns.p99, 'uploads/s': uploads.perSecond, 'upload p99 ms': uploads.p99, errors: clockIns.errors + uploads.errors };
+  return { 'clock-ins/s': clockIns.perSecond, 'clock-in p99 ms': clockIns.p99, 'uploads/s': uploads.perSecond, 'upload p99 ms': uploads.p99, errors: clockIns.errors + uploads.errors };
 }
 
 async function flushCost(): Promise<void> {
