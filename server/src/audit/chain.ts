@@ -41,16 +41,21 @@ export function rowHash(key: string, row: Omit<AuditRow, 'hash'>): string {
 /**
  * The insert of chained rows, written out rather than built: it runs with
  * every write, and building it cost as much as the row's write itself. With
- * `unlessTaken`, rows whose number is taken are left out and the rows added
- * are answered.
+ * `unlessTaken`, rows whose number is taken are left out (the count of rows
+ * added tells).
  */
 function insertRows(rows: readonly AuditRow[], unlessTaken: boolean) {
   const values = rows.map(
     (r) =>
       sql`(${r.id}, ${r.at}, ${r.user_id}, ${r.user_name}, ${r.operation}, ${r.event}, ${r.table_name}, ${r.record_id}, ${r.changes}, ${r.request_id}, ${r.client_address}, ${r.prev_hash}, ${r.hash})`,
   );
-  return sql<{ id: number }>`insert into audit (id, at, user_id, user_name, operation, event, table_name, record_id, changes, request_id, client_address, prev_hash, hash)
-    values ${sql.join(values)}${unlessTaken ? sql` on conflict (id) do nothing returning id` : sql``}`;
+  return sql`insert into audit (id, at, user_id, user_name, operation, event, table_name, record_id, changes, request_id, client_address, prev_hash, hash)
+    values ${sql.join(values)}${unlessTaken ? sql` on conflict (id) do nothing` : sql``}`;
+}
+
+function addedCount(result: { numAffectedRows?: bigint }): number {
+  if (result.numAffectedRows === undefined) throw new Error('the database did not tell how many audit rows it added');
+  return Number(result.numAffectedRows);
 }
 
 /** A number for the lock that puts the writers of the chain one after another (PostgreSQL). */
@@ -89,9 +94,9 @@ export async function appendAudit(trx: Transaction<Schema>, key: string, entries
   };
   const known = owner ? heads.get(owner) : undefined;
   let rows = chain(known);
-  const added = known ? (await insertRows(rows, true).execute(trx)).rows : [];
-  if (added.length !== rows.length) {
-    if (added.length > 0) throw new Error('the audit chain moved while rows were added to it');
+  const added = known ? addedCount(await insertRows(rows, true).execute(trx)) : 0;
+  if (added !== rows.length) {
+    if (added > 0) throw new Error('the audit chain moved while rows were added to it');
     const last = await trx.selectFrom('audit').select(['id', 'hash']).orderBy('id', 'desc').limit(1).executeTakeFirst();
     rows = chain(last && { id: Number(last.id), hash: last.hash });
     await insertRows(rows, false).execute(trx);
