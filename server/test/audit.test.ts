@@ -14,6 +14,7 @@ import { DEMO_CASES, DEMO_TOWN } from '../src/db/seed.js';
 import { runMaintenance } from '../src/maintenance.js';
 import { openDatabase, type Db } from '../src/db/open.js';
 import { recordedWriteAs } from '../src/audit/write.js';
+import { APPLICATION, addTestHomestead } from './homesteadFixtures.js';
 import { callOperation, contractOperations, loginUrl, PNG_TEXT, send, signIn, startTestServer, uploadPicture, type TestServer } from './helpers.js';
 
 const AUDIT_KEY = 'audit-test-key';
@@ -75,39 +76,9 @@ describe.each(databases)('the audit trail on %s', (_name, env) => {
   const lastId = async () => Number((await db().selectFrom('audit').select((eb) => eb.fn.max('id').as('n')).executeTakeFirst())?.n ?? 0);
   const rowsAfter = (id: number) => db().selectFrom('audit').selectAll().where('id', '>', id).orderBy('id').execute();
 
-  async function newHomestead(): Promise<number> {
-    return (await addedHomestead()).id as number;
-  }
-  async function addedHomestead(): Promise<Record<string, unknown>> {
-    const res = await callOperation(server.app, contract.homestead.addHomestead, tokens.admin, {
-      name: '审计测试户',
-      population: 3,
-      card: CARD,
-      phone: PHONE,
-      address: `沧澜省望川市青禾区${DEMO_TOWN}东湾村一组`,
-      area: '青禾区',
-      town: DEMO_TOWN,
-      village: '东湾村',
-      type: 1,
-    });
-    expect(res.json().code, res.body).toBe(200);
-    return res.json().data;
-  }
-  const application = {
-    name: '测试户主',
-    card: CARD,
-    coOwner: '测试共有人',
-    buildType: 3,
-    buildFloor: 2,
-    address: `沧澜省望川市青禾区${DEMO_TOWN}东湾村一组`,
-    area: '青禾区',
-    town: DEMO_TOWN,
-    village: '东湾村',
-    buildMeasure: 120,
-    realBuildMeasure: 110,
-    approveMeasure: 100,
-    landType: '建设用地',
-  };
+  const addedHomestead = () => addTestHomestead(server, tokens.admin, '审计测试户');
+  const newHomestead = async () => (await addedHomestead()).id;
+  const application = APPLICATION;
   async function disposalForm(): Promise<Record<string, unknown>> {
     const v = await db().selectFrom('violation').select('id').where('state', '=', 0).orderBy('id').executeTakeFirstOrThrow();
     const record = (await callOperation(server.app, contract.fisheriesLaw.lllegalById, tokens.yz01, { id: v.id })).json().data;
