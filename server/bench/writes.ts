@@ -4,13 +4,19 @@
  * a stored picture, on this machine's disk.
  *
  *   npm run bench:writes -w server
+ *   npm run bench:writes -w server -- --before <commit>
+ *
+ * With --before, the server of that commit (its server folder, on this
+ * checkout's packages) runs beside this one, turn about for ROUNDS rounds
+ * (default 3), on the same load, and the table gains its figures (medians)
+ * and the change from them.
  *
  * Each run starts the server as its own process on loopback with a scratch
  * database, and is bounded in time. Everything it made is removed at the end.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -24,7 +30,7 @@ const PASSWORD = 'Bench@2026';
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = mkdtempSync(path.join(tmpdir(), 'kelvanto-writes-'));
 const children: ChildProcess[] = [];
-const hardStop = setTimeout(() => finish(1), 4 * 60_000);
+const hardStop = setTimeout(() => finish(1), 8 * 60_000);
 
 function finish(code: number): never {
   clearTimeout(hardStop);
@@ -33,10 +39,29 @@ function finish(code: number): never {
   process.exit(code);
 }
 
-async function startServer(dataDir: string, synchronous: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/main.ts')], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, SQLITE_SYNCHRONOUS: synchronous, RATE_LIMIT_PER_MINUTE: '10000000', UPLOAD_QUOTA_PER_HOUR: '10000000' },
+/**
+ * The server folder of an earlier commit, unpacked in the scratch folder, with
+ * this checkout's packages (but a build cache of its own).
+ */
+function earlierServer(commit: string): string {
+  const repoDir = path.resolve(serverDir, '..');
+  const root = path.join(scratch, 'before');
+  mkdirSync(root, { recursive: true });
+  const archive = execFileSync('git', ['-C', repoDir, 'archive', commit, 'server'], { maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', root], { input: archive });
+  symlinkSync(path.join(repoDir, 'node_modules'), path.join(root, 'node_modules'));
+  const modules = path.join(root, 'server', 'node_modules');
+  mkdirSync(modules, { recursive: true });
+  for (const entry of readdirSync(path.join(serverDir, 'node_modules'))) {
+    if (entry !== '.cache') symlinkSync(path.join(serverDir, 'node_modules', entry), path.join(modules, entry));
+  }
+  return path.join(root, 'server');
+}
+
+async function startServer(dataDir: string, synchronous: string, dir = serverDir): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(dir, 'src/main.ts')], {
+    cwd: dir,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: scratch, DEMO_PASSWORD: PASSWORD, SQLITE_SYNCHRONOUS: synchronous, RATE_LIMIT_PER_MINUTE: '10000000', UPLOAD_QUOTA_PER_HOUR: '10000000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -76,24 +101,73 @@ async function main(): Promise<void> {
   const picture = path.join(scratch, 'photo.png');
   writeFileSync(picture, Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(40_000)]));
   const rows: Record<string, unknown>[] = [];
+  const at = process.argv.indexOf('--before');
+  const before = at === -1 ? null : process.argv[at + 1];
+  if (at !== -1 && !before) throw new Error('--before needs a commit');
+  const versions: [string, string][] = before ? [[`before (${before})`, earlierServer(before)], ['now', serverDir]] : [['now', serverDir]];
+  // Beside an earlier server, both run at once and take turns, round after
+  // round, so that what else the machine does falls on both alike; each
+  // figure is the median of the rounds.
+  const rounds = before ? Number(process.env.ROUNDS ?? 3) : 1;
   for (const synchronous of ['FULL', 'NORMAL']) {
-    const { child, url } = await startServer(path.join(scratch, synchronous), synchronous);
-    const token = await signIn(url, 'yz01');
-    const form = new FormData();
-    form.append('file', new Blob([Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(1000)])]), 'a.png');
-    const uploaded = await fetch(`${url}api/client/file/upload`, { method: 'POST', headers: { TOKEN: token }, body: form });
-    const pics = ((await uploaded.json()) as { data: { fullPath: string } }).data.fullPath;
-    const clockIns = await rate({
-      url: `${url}api/client/punch/addPunch`,
-      method: 'POST',
-      headers: { TOKEN: token, 'content-type': 'application/json' },
-      body: JSON.stringify({ address: '青禾区云塘镇云水村', latitude: 30.1, longitude: 120.2, pics: new URL(pics).pathname, remark: '', state: 1 }),
-    });
-    const uploads = await rate({ url: `${url}api/client/file/upload`, method: 'POST', headers: { TOKEN: token }, form: { file: { type: 'file', path: picture } } });
-    rows.push({ 'SQLite sync': synchronous, 'clock-ins/s': clockIns.perSecond, 'clock-in p99 ms': clockIns.p99, 'uploads/s': uploads.perSecond, 'upload p99 ms': uploads.p99, errors: clockIns.errors + uploads.errors });
-    child.kill('SIGKILL');
+    const servers = [];
+    for (const [version, dir] of versions) servers.push({ version, ...(await prepare(synchronous, dir)), runs: [] as Measured[] });
+    for (let round = 0; round < rounds; round++) {
+      for (const server of servers) server.runs.push(await measure(server, picture));
+    }
+    for (const server of servers) {
+      server.child.kill('SIGKILL');
+      rows.push({ version: server.version, 'SQLite sync': synchronous, ...median(server.runs) });
+    }
+    if (before) {
+      const [was, is] = rows.slice(-2) as { 'clock-ins/s': number; 'uploads/s': number }[];
+      const change = (a: number, b: number) => `${b >= a ? '+' : ''}${(((b - a) / a) * 100).toFixed(1)} %`;
+      rows.push({ version: 'change', 'SQLite sync': synchronous, 'clock-ins/s': change(was['clock-ins/s'], is['clock-ins/s']), 'uploads/s': change(was['uploads/s'], is['uploads/s']) });
+    }
   }
   console.table(rows);
+  await flushCost();
+}
+
+interface Measured {
+  'clock-ins/s': number;
+  'clock-in p99 ms': number;
+  'uploads/s': number;
+  'upload p99 ms': number;
+  errors: number;
+}
+
+/** Each figure's median over the rounds (errors summed). */
+function median(runs: Measured[]): Measured {
+  const mid = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const of = (key: keyof Measured) => mid(runs.map((r) => r[key]));
+  return { 'clock-ins/s': of('clock-ins/s'), 'clock-in p99 ms': of('clock-in p99 ms'), 'uploads/s': of('uploads/s'), 'upload p99 ms': of('upload p99 ms'), errors: runs.reduce((n, r) => n + r.errors, 0) };
+}
+
+/** A server started and signed in to, with a stored picture for its clock-ins. */
+async function prepare(synchronous: string, dir: string): Promise<{ child: ChildProcess; url: string; token: string; pics: string }> {
+  const { child, url } = await startServer(mkdtempSync(path.join(scratch, `${synchronous}-`)), synchronous, dir);
+  const token = await signIn(url, 'yz01');
+  const form = new FormData();
+  form.append('file', new Blob([Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(1000)])]), 'a.png');
+  const uploaded = await fetch(`${url}api/client/file/upload`, { method: 'POST', headers: { TOKEN: token }, body: form });
+  const pics = new URL(((await uploaded.json()) as { data: { fullPath: string } }).data.fullPath).pathname;
+  return { child, url, token, pics };
+}
+
+/** Clock-ins and uploads per second of one server, with its 99th percentile times. */
+async function measure({ url, token, pics }: { url: string; token: string; pics: string }, picture: string): Promise<Measured> {
+  const clockIns = await rate({
+    url: `${url}api/client/punch/addPunch`,
+    method: 'POST',
+    headers: { TOKEN: token, 'content-type': 'application/json' },
+    body: JSON.stringify({ address: '青禾区云塘镇云水村', latitude: 30.1, longitude: 120.2, pics, remark: '', state: 1 }),
+  });
+  const uploads = await rate({ url: `${url}api/client/file/upload`, method: 'POST', headers: { TOKEN: token }, form: { file: { type: 'file', path: picture } } });
+  return { 'clock-ins/s': clockIns.perSecond, 'clock-in p99 ms': clockIns.p99, 'uploads/s': uploads.perSecond, 'upload p99 ms': uploads.p99, errors: clockIns.errors + uploads.errors };
+}
+
+async function flushCost(): Promise<void> {
 
   // The flush of a stored picture alone: the same 40 kB written 200 times.
   const dir = path.join(scratch, 'files');

@@ -1,5 +1,6 @@
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { resolveAuditKey } from './audit/key.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/open.js';
 import { compressOptions } from './compression.js';
@@ -52,6 +53,7 @@ function createContext(options: BuildOptions): AppContext {
     reads: createReadPool(db, settings),
     pictures: options.pictures ?? createPictureWriter(),
     tokenChecks: new BadTokenLimiter(settings.badTokensPerMinute, now),
+    auditKey: resolveAuditKey(settings),
   };
 }
 

@@ -39,6 +39,8 @@ export interface AppContext {
   reads: ReadPool;
   /** Durable writes of uploaded pictures, off the event loop. */
   pictures: PictureWriter;
+  /** Signs the audit trail's first row and hashes the personal numbers in it (audit/key.ts). */
+  auditKey: string;
   /** Holds each client address to its count of tokens that name no session. */
   tokenChecks: BadTokenLimiter;
 }

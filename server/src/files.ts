@@ -87,6 +87,17 @@ export function prepareUploadDir(settings: Pick<Settings, 'uploadDir'>): void {
   mkdirSync(settings.uploadDir, { recursive: true });
 }
 
+/** A picture as stored: its name, and what proves later that the file is the one received. */
+export interface StoredPicture {
+  name: string;
+  /** SHA-256 of the content, hex. */
+  sha256: string;
+  byteSize: number;
+  /** Pixel size as the picture's header declares it; null when it cannot be read. */
+  width: number | null;
+  height: number | null;
+}
+
 /**
  * Checks a picture and stores it; answers the stored name. Refuses empty or
  * oversized content, content that is not an accepted picture kind, and a
@@ -97,6 +108,15 @@ export async function storePicture(
   bytes: Buffer,
   write: (dir: string, name: string, bytes: Buffer) => Promise<void> = writeDurably,
 ): Promise<string> {
+  return (await storePictureFile(settings, bytes, write)).name;
+}
+
+/** As storePicture, answering the stored picture's hash and sizes beside its name. */
+export async function storePictureFile(
+  settings: PictureSettings,
+  bytes: Buffer,
+  write: (dir: string, name: string, bytes: Buffer) => Promise<void> = writeDurably,
+): Promise<StoredPicture> {
   if (bytes.length === 0) throw badRequest(PICTURE_MSG.empty);
   if (bytes.length > settings.uploadMaxBytes) throw badRequest(PICTURE_MSG.tooLarge(settings.uploadMaxBytes));
   const detected = detectPicture(bytes);
@@ -119,7 +139,7 @@ export async function storePicture(
     await mkdir(settings.uploadDir, { recursive: true });
     await write(settings.uploadDir, name, bytes);
   }
-  return name;
+  return { name, sha256: pictureHash(bytes), byteSize: bytes.length, width: size?.width ?? null, height: size?.height ?? null };
 }
 
 export { PARTIAL_PREFIX };

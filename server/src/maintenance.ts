@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { recordedWriteAs } from './audit/write.js';
 import type { AppContext } from './context.js';
 import { onOneInstance } from './db/advisoryLock.js';
 import { RATE_WINDOW_MS } from './limits/rate.js';
@@ -16,6 +17,9 @@ export const SWEEP_EVERY_MS = 60 * 60_000;
 /** The advisory lock the picture sweep holds while it runs. */
 export const SWEEP_LOCK = 0x6b656c01;
 
+/** Who the trail names for the sweep's removals. */
+const SWEEP_ACTOR = { userId: null, userName: '', operation: 'uploads.sweep', requestId: '', clientAddress: '' };
+
 /** One round of clean-up: expired sessions, forgotten sign-in failures, and (when due) the upload sweep. */
 export async function runMaintenance(ctx: AppContext, sweep: boolean): Promise<void> {
   const now = ctx.now();
@@ -24,7 +28,15 @@ export async function runMaintenance(ctx: AppContext, sweep: boolean): Promise<v
   await purgeUploadTakes(ctx.db, now);
   await purgeRateCounts(ctx.db, now, RATE_WINDOW_MS);
   if (sweep) {
-    await onOneInstance(ctx.db, SWEEP_LOCK, () => sweepUploads(ctx.db, ctx.settings.uploadDir, ctx.settings.uploadSweepGraceHours * 60 * 60_000, now));
+    // On one instance at a time; a removed picture was never evidence: its record goes too, noted in the audit trail.
+    await onOneInstance(ctx.db, SWEEP_LOCK, async () => {
+      const { removed } = await sweepUploads(ctx.db, ctx.settings.uploadDir, ctx.settings.uploadSweepGraceHours * 60 * 60_000, now);
+      if (removed.length > 0) {
+        await recordedWriteAs(ctx, SWEEP_ACTOR, async (w) => {
+          for (const name of removed) await w.delete('picture', 'name', name);
+        });
+      }
+    });
   }
 }
 

@@ -51,6 +51,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Who may call the route's operation; checked right after the token. */
     access?: Access;
+    /** The contract operation the route answers (its name goes into the audit trail). */
+    operation?: Operation;
   }
 }
 
@@ -98,7 +100,7 @@ export function serve<O extends Operation>(
     url: routePath(op),
     schema,
     ...options,
-    config: { access: op.access, public: op.access.public },
+    config: { access: op.access, public: op.access.public, operation: op },
     handler: async (request, reply) => {
       const input = (op.style === 'params' ? request.query : op.style === 'body' ? (request.body ?? {}) : {}) as ParamsOf<O>;
       if (!op.access.public) holdFields(op.access, request.user, input as Record<string, unknown>);

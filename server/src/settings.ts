@@ -10,6 +10,12 @@ export interface Settings {
   /** PostgreSQL connection string; when absent the embedded SQLite database is used. */
   databaseUrl: string | null;
   dataDir: string;
+  /**
+   * Key of the audit trail (AUDIT_KEY): signs its first row and hashes the
+   * identity-card and phone numbers kept in it. When absent, a key is made at
+   * first start and kept in `<DATA_DIR>/audit.key` (audit/key.ts).
+   */
+  auditKey: string | null;
   /** Absolute path of the SQLite file, or ":memory:". */
   dbFile: string;
   /**
@@ -320,6 +326,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST') ?? '0.0.0.0',
     databaseUrl: text(env, 'DATABASE_URL') ?? null,
     dataDir,
+    auditKey: text(env, 'AUDIT_KEY') ?? null,
     dbFile,
     sqliteSynchronous: synchronous,
     clientDir: path.resolve(text(env, 'CLIENT_DIR') ?? path.join(repoDir, 'app', 'dist')),

@@ -1,11 +1,12 @@
 import { existsSync, utimesSync } from 'node:fs';
 import path from 'node:path';
-import { contract, StoredPictures, Type } from '@kelvanto/contract';
+import { StoredPictures, Type } from '@kelvanto/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CASES, DEMO_TOWN } from '../src/db/seed.js';
+import { DEMO_CASES } from '../src/db/seed.js';
 import { checkPictureField, pictureFields } from '../src/pictures/addresses.js';
 import { PICTURE_COLUMNS, type PictureColumn } from '../src/pictures/columns.js';
 import { referencedPictures, sweepUploads } from '../src/pictures/sweep.js';
+import { APPLICATION, addTestHomestead } from './homesteadFixtures.js';
 import { callOperation, contractOperations, MINUTE, PNG_TEXT, signIn, startTestServer, uploadPicture, type TestServer } from './helpers.js';
 
 const HOST = '127.0.0.1:9998';
@@ -45,37 +46,8 @@ const foreign = () => [
 ];
 
 /** A homestead made for the call, without application or approval step. */
-async function newHomestead(): Promise<number> {
-  const res = await callOperation(server.app, contract.homestead.addHomestead, tokens.admin, {
-    name: '图片测试户',
-    population: 3,
-    card: '110101199003071234',
-    phone: '13812345678',
-    address: `沧澜省望川市青禾区${DEMO_TOWN}东湾村一组`,
-    area: '青禾区',
-    town: DEMO_TOWN,
-    village: '东湾村',
-    type: 1,
-  });
-  expect(res.json().code, res.body).toBe(200);
-  return res.json().data.id;
-}
-
-const application = {
-  name: '测试户主',
-  card: '110101199003071234',
-  coOwner: '测试共有人',
-  buildType: 3,
-  buildFloor: 2,
-  address: `沧澜省望川市青禾区${DEMO_TOWN}东湾村一组`,
-  area: '青禾区',
-  town: DEMO_TOWN,
-  village: '东湾村',
-  buildMeasure: 120,
-  realBuildMeasure: 110,
-  approveMeasure: 100,
-  landType: '建设用地',
-};
+const newHomestead = async () => (await addTestHomestead(server, tokens.admin, '图片测试户')).id;
+const application = APPLICATION;
 
 const column = (table: PictureColumn['table'], name: string): PictureColumn => ({ table, column: name });
 

@@ -496,6 +496,43 @@ export const migrations: Migration[] = [
     },
   },
   {
+    name: '0013_pictures_and_audit',
+    async up(db) {
+      // Every uploaded picture: its content hash and sizes, who sent it and when.
+      await db.schema
+        .createTable('picture')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('sha256', 'text', (c) => c.notNull())
+        .addColumn('byte_size', 'integer', (c) => c.notNull())
+        .addColumn('width', 'integer')
+        .addColumn('height', 'integer')
+        .addColumn('user_id', 'integer', (c) => c.references('app_user.id').onDelete('set null'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('picture_created_idx').on('picture').column('created_at').execute();
+
+      // The audit trail. Its rows outlive the users and records they name, so
+      // nothing here refers to them; rows are numbered by the writer, in turn.
+      await db.schema
+        .createTable('audit')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('user_id', 'integer')
+        .addColumn('user_name', 'text', (c) => c.notNull())
+        .addColumn('operation', 'text', (c) => c.notNull())
+        .addColumn('event', 'text')
+        .addColumn('table_name', 'text', (c) => c.notNull())
+        .addColumn('record_id', 'text', (c) => c.notNull())
+        .addColumn('changes', 'text', (c) => c.notNull())
+        .addColumn('request_id', 'text', (c) => c.notNull())
+        .addColumn('client_address', 'text', (c) => c.notNull())
+        .addColumn('prev_hash', 'text', (c) => c.notNull())
+        .addColumn('hash', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('audit_record_idx').on('audit').columns(['table_name', 'record_id', 'id']).execute();
+    },
+  },
+  {
     name: '0014_shared_limits',
     async up(db, dialect) {
       // Counts that several instances on one database share: the requests of

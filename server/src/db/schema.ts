@@ -412,6 +412,46 @@ export interface TableVersionTable {
   version: number;
 }
 
+/** Each picture an upload stored, with what shows later that its file is unchanged. */
+export interface PictureTable {
+  /** The stored name (pictures/stored.ts). */
+  name: string;
+  /** SHA-256 of the file's content, hex. */
+  sha256: string;
+  byte_size: number;
+  width: number | null;
+  height: number | null;
+  /** The uploading user. */
+  user_id: number | null;
+  created_at: Millis;
+}
+
+/**
+ * The audit trail: one row per record written and per sign-in event, never
+ * changed once added, each chained to the one before (audit/chain.ts).
+ */
+export interface AuditTable {
+  /** 1, 2, 3… in the order the rows were added, without gaps. */
+  id: number;
+  /** Server time, epoch milliseconds. */
+  at: Millis;
+  user_id: number | null;
+  user_name: string;
+  /** The operation, as "group.name" of the contract. */
+  operation: string;
+  /** A sign-in event ("sign-in", "sign-in-failed", "locked-out"); null for a write. */
+  event: string | null;
+  table_name: string;
+  record_id: string;
+  /** JSON: each changed field as [before, after]; personal numbers as keyed hashes, secrets never. */
+  changes: string;
+  request_id: string;
+  client_address: string;
+  prev_hash: string;
+  hash: string;
+}
+export type AuditRow = AuditTable;
+
 export interface TableChangeTable {
   id: Generated<number>;
   name: string;
@@ -445,6 +485,8 @@ export interface Schema {
   known_device: KnownDeviceTable;
   table_version: TableVersionTable;
   table_change: TableChangeTable;
+  picture: PictureTable;
+  audit: AuditTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;

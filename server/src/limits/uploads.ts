@@ -20,8 +20,8 @@ export class UploadLedger {
     private readonly now: () => number,
   ) {}
 
-  /** Stores a picture for a user through `store` (which answers the stored name), within the quota. */
-  async store(userId: number, store: () => Promise<string>): Promise<string> {
+  /** Stores a picture for a user through `store` (which answers the stored picture), within the quota. */
+  async store<T>(userId: number, store: () => Promise<T>): Promise<T> {
     const now = this.now();
     const { id } = await this.db.insertInto('upload_take').values({ user_id: userId, taken_at: now }).returning('id').executeTakeFirstOrThrow();
     const giveBack = () => this.db.deleteFrom('upload_take').where('id', '=', id).execute();

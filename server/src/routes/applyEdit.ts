@@ -9,6 +9,7 @@ import { displayTime } from '../time.js';
 import { toApplyRecord, toApproveRecord } from './apply.js';
 import { editableHomestead, isTownLevel } from '../records/homestead.js';
 import { checkOwnTown } from './homesteadEdit.js';
+import { recordedWrite } from '../audit/write.js';
 
 const { homestead } = contract;
 
@@ -71,9 +72,8 @@ export async function applyEditRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const columns = applyColumns(input);
     checkOwnTown(request.user, columns.town);
     const now = ctx.now();
-    const row = await db
-      .insertInto('homestead_apply')
-      .values({
+    const row = await recordedWrite(ctx, request, (w) =>
+      w.insert('homestead_apply', {
         homestead_id: owner.id,
         phone: owner.phone,
         ...columns,
@@ -83,9 +83,8 @@ export async function applyEditRoutes(app: FastifyInstance, ctx: AppContext): Pr
         approval_no: '',
         license_key: '',
         create_time: displayTime(now),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+      }),
+    );
     return ok(toApplyRecord(row, pictures));
   });
 
@@ -99,12 +98,7 @@ export async function applyEditRoutes(app: FastifyInstance, ctx: AppContext): Pr
     checkOwnTown(request.user, columns.town);
     // The application's time, its certificate numbers (set by step 3) and its
     // handling stay as they are.
-    const row = await db
-      .updateTable('homestead_apply')
-      .set(columns)
-      .where('homestead_id', '=', owner.id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const [row] = await recordedWrite(ctx, request, (w) => w.update('homestead_apply', 'homestead_id', owner.id, columns));
     return ok(toApplyRecord(row, pictures));
   });
 
@@ -125,10 +119,8 @@ export async function applyEditRoutes(app: FastifyInstance, ctx: AppContext): Pr
     if (input.level !== (latest?.level ?? 0) + 1) throw badRequest(APPROVE_MSG.level);
     const numbers = certificate(input.level, input);
 
-    const row = await db.transaction().execute(async (trx) => {
-      const inserted = await trx
-        .insertInto('homestead_approve')
-        .values({
+    const row = await recordedWrite(ctx, request, async (w) => {
+      const inserted = await w.insert('homestead_approve', {
           homestead_id: owner.id,
           level: input.level,
           state: input.state ?? null,
@@ -138,11 +130,9 @@ export async function applyEditRoutes(app: FastifyInstance, ctx: AppContext): Pr
           license_key: numbers?.license_key ?? '',
           manage_name: responsible(request.user),
           create_time: displayTime(ctx.now()),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+        });
       // The application carries the numbers that step 3 issued.
-      if (numbers) await trx.updateTable('homestead_apply').set(numbers).where('homestead_id', '=', owner.id).execute();
+      if (numbers) await w.update('homestead_apply', 'homestead_id', owner.id, numbers);
       return inserted;
     });
     return ok(toApproveRecord(row, pictures));
@@ -166,21 +156,16 @@ export async function applyEditRoutes(app: FastifyInstance, ctx: AppContext): Pr
     }
     const numbers = certificate(step.level, input);
 
-    const row = await db.transaction().execute(async (trx) => {
-      const updated = await trx
-        .updateTable('homestead_approve')
-        .set({
-          state: input.state ?? null,
-          content: input.content.trim(),
-          file_data: input.fileData,
-          manage_name: responsible(request.user),
-          ...(numbers ?? {}),
-        })
-        .where('id', '=', step.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      if (numbers) await trx.updateTable('homestead_apply').set(numbers).where('homestead_id', '=', owner.id).execute();
-      return updated;
+    const row = await recordedWrite(ctx, request, async (w) => {
+      const updated = await w.updateOne('homestead_approve', step.id, {
+        state: input.state ?? null,
+        content: input.content.trim(),
+        file_data: input.fileData,
+        manage_name: responsible(request.user),
+        ...(numbers ?? {}),
+      });
+      if (numbers) await w.update('homestead_apply', 'homestead_id', owner.id, numbers);
+      return updated!;
     });
     return ok(toApproveRecord(row, pictures));
   });

@@ -8,6 +8,7 @@ import { heldValues, serve } from '../operation.js';
 import { displayTime } from '../time.js';
 import { townOf as townInAddress } from './punch.js';
 import { visibleViolation } from '../records/violation.js';
+import { recordedWrite } from '../audit/write.js';
 
 const { fisheriesLaw } = contract;
 
@@ -78,19 +79,18 @@ export async function disposalRoutes(app: FastifyInstance, ctx: AppContext): Pro
     if (held && !held.includes(input.type)) throw forbidden(DISPOSAL_MSG.noPermission);
 
     const now = ctx.now();
-    const updated = await db
-      .updateTable('violation')
-      .set({
+    const updated = await recordedWrite(ctx, request, async (w) => {
+      const row = await w.updateOne('violation', stored.id, {
         ...changes,
         state: 1,
         handle_time: displayTime(now),
         law_user_id: user.id,
         law_user_name: user.full_name,
         law_phone: user.phone,
-      })
-      .where('id', '=', stored.id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
+      });
+      if (!row) throw new Error(`violation ${stored.id} is gone`);
+      return row;
+    });
 
     let sent = false;
     if (input.ifSend === 1) {

@@ -7,6 +7,7 @@ import { pictureListAddress, type PictureContext } from '../pictures/stored.js';
 import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
 import { displayTime } from '../time.js';
+import { recordedWrite } from '../audit/write.js';
 
 const { fisheriesLaw } = contract;
 
@@ -41,9 +42,8 @@ export async function equipmentRoutes(app: FastifyInstance, ctx: AppContext): Pr
   });
 
   serve(app, fisheriesLaw.addLllegalEquipment, async ({ input, request }) => {
-    const row = await db
-      .insertInto('lllegal_equipment')
-      .values({
+    const row = await recordedWrite(ctx, request, (w) =>
+      w.insert('lllegal_equipment', {
         name: input.name.trim(),
         // A stored picture, as its bare path (see `serve`).
         pic: input.pic,
@@ -51,9 +51,8 @@ export async function equipmentRoutes(app: FastifyInstance, ctx: AppContext): Pr
         law_id: null,
         user_id: request.user.id,
         create_time: displayTime(ctx.now()),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+      }),
+    );
     return ok(toDeviceRecord(row, { settings, request }), '添加成功');
   });
 

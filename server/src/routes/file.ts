@@ -3,12 +3,14 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import { contract, files, NO_PICTURE_MSG, UPLOAD_PART } from '@kelvanto/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { recordedWrite } from '../audit/write.js';
 import type { AppContext } from '../context.js';
 import { UploadLedger } from '../limits/uploads.js';
 import { AppError, badRequest, MSG, notFound, ok } from '../envelope.js';
 import { serve } from '../operation.js';
-import { PICTURE_MSG, storedPath, storePicture } from '../files.js';
+import { PICTURE_MSG, storedPath, storePictureFile, type StoredPicture } from '../files.js';
+import { recordedHash, recordPicture, reprDigest } from '../records/picture.js';
 import { isStoredName, pictureAddress, STORED_TYPES, UPLOADS_PREFIX, type StoredExtension } from '../pictures/stored.js';
 
 export const UPLOAD_MSG = {
@@ -54,6 +56,13 @@ export function decodePictureText(value: string): Buffer {
   return Buffer.from(compact, 'base64');
 }
 
+/** Stores an uploaded picture and records it with its hash, sizes, uploader and time. */
+async function keep(ctx: AppContext, request: FastifyRequest, bytes: Buffer): Promise<StoredPicture> {
+  const stored = await storePictureFile(ctx.settings, bytes, ctx.pictures.write);
+  await recordedWrite(ctx, request, (w) => recordPicture(w, stored, request.user.id, ctx.now()));
+  return stored;
+}
+
 /** Picture upload; needs a session like every client operation. */
 export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { settings } = ctx;
@@ -64,7 +73,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise
     contract.upload.base64Upload,
     async ({ input, request }) => {
       const bytes = decodePictureText(input.base64Str);
-      const name = await ledger.store(request.user.id, () => storePicture(settings, bytes, ctx.pictures.write));
+      const { name } = await ledger.store(request.user.id, () => keep(ctx, request, bytes));
       return ok({ fullPath: pictureAddress(settings, request, name), name });
     },
     { bodyLimit: base64BodyLimit(settings.uploadMaxBytes) },
@@ -99,7 +108,7 @@ async function multipartUpload(
     } catch (error) {
       throw uploadFailure(error, settings.uploadMaxBytes);
     }
-    const name = await ledger.store(request.user.id, () => storePicture(settings, bytes, ctx.pictures.write));
+    const { name } = await ledger.store(request.user.id, () => keep(ctx, request, bytes));
     return ok({ fullPath: pictureAddress(settings, request, name), name });
   });
 }
@@ -126,6 +135,9 @@ export async function pictureRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const file = storedPath(settings, name);
     const info = await stat(file).catch(() => null);
     if (!info?.isFile()) throw notFound(MSG.noSuchFile);
+    // The hash recorded at upload, by which a receiver checks that the file is the one taken.
+    const hash = await recordedHash(ctx.db, name);
+    if (hash) reply.header('repr-digest', reprDigest(hash));
     return reply
       .type(STORED_TYPES[path.extname(name) as StoredExtension])
       .header('content-length', info.size)

@@ -7,6 +7,7 @@ import { badRequest, forbidden, ok } from '../envelope.js';
 import { serve } from '../operation.js';
 import { displayTime } from '../time.js';
 import { editableHomestead, isTownLevel, loadDataLists, toHomesteadRecord } from '../records/homestead.js';
+import { recordedWrite } from '../audit/write.js';
 
 const { homestead } = contract;
 
@@ -84,17 +85,12 @@ export async function homesteadEditRoutes(app: FastifyInstance, ctx: AppContext)
     const columns = recordColumns(input);
     checkOwnTown(request.user, columns.town);
     const attributes = await attributeValues(db, input.dataList);
-    await db.transaction().execute(async (trx) => {
-      await trx.updateTable('homestead').set(columns).where('id', '=', id).execute();
+    await recordedWrite(ctx, request, async (w) => {
+      await w.updateOne('homestead', id, columns);
       // The list sent is the record's attributes: what the officer left
       // without a value has none.
-      await trx.deleteFrom('homestead_dynamic').where('homestead_id', '=', id).execute();
-      if (attributes.length > 0) {
-        await trx
-          .insertInto('homestead_dynamic')
-          .values(attributes.map((a) => ({ homestead_id: id, dic_id: a.dicId, dynamic_value: a.value })))
-          .execute();
-      }
+      await w.delete('homestead_dynamic', 'homestead_id', id);
+      await w.insertMany('homestead_dynamic', attributes.map((a) => ({ homestead_id: id, dic_id: a.dicId, dynamic_value: a.value })));
     });
     return answer(id);
   });
@@ -103,18 +99,9 @@ export async function homesteadEditRoutes(app: FastifyInstance, ctx: AppContext)
     const columns = recordColumns(input);
     checkOwnTown(request.user, columns.town);
     const attributes = await attributeValues(db, input.dataList);
-    const id = await db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('homestead')
-        .values({ ...columns, if_law: 0, if_punch: 0, create_time: displayTime(ctx.now()) })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (attributes.length > 0) {
-        await trx
-          .insertInto('homestead_dynamic')
-          .values(attributes.map((a) => ({ homestead_id: row.id, dic_id: a.dicId, dynamic_value: a.value })))
-          .execute();
-      }
+    const id = await recordedWrite(ctx, request, async (w) => {
+      const row = await w.insert('homestead', { ...columns, if_law: 0, if_punch: 0, create_time: displayTime(ctx.now()) });
+      await w.insertMany('homestead_dynamic', attributes.map((a) => ({ homestead_id: row.id, dic_id: a.dicId, dynamic_value: a.value })));
       return row.id;
     });
     return answer(id);

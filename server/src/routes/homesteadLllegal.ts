@@ -8,6 +8,7 @@ import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
 import { editableHomestead } from '../records/homestead.js';
 import { displayTime } from '../time.js';
+import { recordedWrite } from '../audit/write.js';
 
 const { homestead } = contract;
 
@@ -44,10 +45,8 @@ export async function homesteadLllegalRoutes(app: FastifyInstance, ctx: AppConte
 
     const pictures = { settings, request };
     const now = ctx.now();
-    const row = await db.transaction().execute(async (trx) => {
-      const inserted = await trx
-        .insertInto('homestead_lllegal')
-        .values({
+    const row = await recordedWrite(ctx, request, async (w) => {
+      const inserted = await w.insert('homestead_lllegal', {
           homestead_id: homesteadId,
           name: input.name.trim(),
           phone: input.phone,
@@ -62,10 +61,8 @@ export async function homesteadLllegalRoutes(app: FastifyInstance, ctx: AppConte
           manage_name: user.username,
           create_time: displayTime(now),
           created_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      await trx.updateTable('homestead').set({ if_law: 1 }).where('id', '=', homesteadId).execute();
+        });
+      await w.updateOne('homestead', homesteadId, { if_law: 1 });
       return inserted;
     });
     return ok(toLllegalRecord(row, pictures));

@@ -13,6 +13,7 @@ import { offenderBy, offenderByFace, violationCount, type Face } from '../querie
 import { ownTown, toOffenderRecord, toViolationRecord, visibleViolation } from '../records/violation.js';
 import type { Settings } from '../settings.js';
 import { displayTime } from '../time.js';
+import { recordedWrite } from '../audit/write.js';
 
 const { fisheriesLaw } = contract;
 
@@ -131,17 +132,16 @@ export async function violationRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const now = ctx.now();
     const time = displayTime(now);
 
-    const created = await db.transaction().execute(async (trx) => {
+    const created = await recordedWrite(ctx, request, async (w) => {
+      const trx = w.trx;
       const known =
         (await offenderBy(trx, 'card', card)) ??
         (await offenderBy(trx, 'phone', phone)) ??
         (face ? await offenderByFace(trx, face) : undefined);
       const offenderId =
         known?.id ??
-        (await trx.insertInto('offender').values({ ...fields, create_time: time, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
-      const violation = await trx
-        .insertInto('violation')
-        .values({
+        (await w.insert('offender', { ...fields, create_time: time, created_at: now })).id;
+      const violation = await w.insert('violation', {
           offender_id: offenderId,
           ...fields,
           address: input.address?.trim() ?? '',
@@ -167,9 +167,7 @@ export async function violationRoutes(app: FastifyInstance, ctx: AppContext): Pr
           illegal_photos: illegalPhotos,
           entry_user_id: request.user.id,
           created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+        });
       return { id: violation.id, lllegalUserId: offenderId };
     });
     return ok(created, '录入成功');

@@ -5,6 +5,7 @@ import type { Message } from '../db/schema.js';
 import { forbidden, notFound, ok } from '../envelope.js';
 import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
+import { recordedWrite } from '../audit/write.js';
 
 const { message } = contract;
 
@@ -46,7 +47,7 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const row = await db.selectFrom('message').select(['id', 'user_id']).where('id', '=', pathId!).executeTakeFirst();
     if (!row) throw notFound(MESSAGE_MSG.notFound);
     if (row.user_id !== request.user.id) throw forbidden(MESSAGE_MSG.notOwn);
-    await db.updateTable('message').set({ is_read: 1 }).where('id', '=', row.id).execute();
+    await recordedWrite(ctx, request, (w) => w.updateOne('message', row.id, { is_read: 1 }));
     return ok(null);
   });
 }

@@ -11,6 +11,7 @@ import { page, pageOf } from '../params.js';
 import { visibleHomestead } from '../records/homestead.js';
 import { toHomesteadPunchRecord, toPunchRecord } from '../records/punch.js';
 import { displayTime } from '../time.js';
+import { recordedWrite } from '../audit/write.js';
 
 const { fisheriesLaw, homestead } = contract;
 
@@ -65,20 +66,19 @@ export async function punchRoutes(app: FastifyInstance, ctx: AppContext): Promis
     checkOfficer(input.manageUserId, user);
     const place = placeOf(input);
     const now = ctx.now();
-    const row = await db
-      .insertInto('punch')
-      .values({
+    const town = await townOf(db, place.address);
+    const row = await recordedWrite(ctx, request, (w) =>
+      w.insert('punch', {
         user_id: user.id,
         manage_name: user.username,
         ...place,
         state: input.state ?? 1,
         remark: input.remark?.trim() ?? '',
-        town: await townOf(db, place.address),
+        town,
         create_time: displayTime(now),
         created_at: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+      }),
+    );
     return ok(toPunchRecord(row, { settings, request }));
   });
 
@@ -102,10 +102,8 @@ export async function homesteadPunchRoutes(app: FastifyInstance, ctx: AppContext
     const { id: homesteadId } = await visibleHomestead(db, user, input.homesteadId);
 
     const now = ctx.now();
-    const row = await db.transaction().execute(async (trx) => {
-      const inserted = await trx
-        .insertInto('homestead_punch')
-        .values({
+    const row = await recordedWrite(ctx, request, async (w) => {
+      const inserted = await w.insert('homestead_punch', {
           homestead_id: homesteadId,
           user_id: user.id,
           manage_name: user.username,
@@ -114,10 +112,8 @@ export async function homesteadPunchRoutes(app: FastifyInstance, ctx: AppContext
           state: input.state ?? 1,
           create_time: displayTime(now),
           created_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      await trx.updateTable('homestead').set({ if_punch: 1 }).where('id', '=', homesteadId).execute();
+        });
+      await w.updateOne('homestead', homesteadId, { if_punch: 1 });
       return inserted;
     });
     return ok(toHomesteadPunchRecord(row, { settings, request }));

@@ -13,9 +13,10 @@ import { pictureListAddress, type PictureContext } from '../pictures/stored.js';
 import { serve } from '../operation.js';
 import { page, pageOf } from '../params.js';
 import { dummyHash, hashPassword, verifyPassword } from '../password.js';
-import { forgetOtherDevices, SignInGuard } from '../limits/signIn.js';
+import { forgetOtherDevices, SignInGuard, SignInLocked } from '../limits/signIn.js';
 import { createSession, endUserSessions, purgeExpiredSessions } from '../session.js';
 import { leftUndone } from '../storage.js';
+import { recordEvent, recordedWrite } from '../audit/write.js';
 
 const { login } = contract;
 
@@ -71,15 +72,39 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
   // a TOKEN placeholder); the body is empty. The new token travels in the TOKEN
   // response header, the phone's known-device token in the DEVICE header.
   const signIns = new SignInGuard(db, ctx.settings, ctx.now);
+
+  /**
+   * A password check, recorded in the audit trail when it fails (`failed`)
+   * and when it is refused during a lock-out.
+   */
+  async function recordedAttempt(
+    request: FastifyRequest,
+    user: AppUser | null,
+    username: string,
+    failed: string,
+    attempt: () => Promise<string | null>,
+  ): Promise<string | null> {
+    let device: string | null;
+    try {
+      device = await attempt();
+    } catch (error) {
+      if (error instanceof SignInLocked) await recordEvent(ctx, request, 'locked-out', user, username);
+      throw error;
+    }
+    if (device === null || !user) await recordEvent(ctx, request, failed, user, username);
+    return device;
+  }
   serve(app, login.getUserInfo, async ({ input, request, reply }) => {
     const username = input.username.trim();
     const { password } = input;
     if (username === '') throw badRequest('请输入账号和密码');
 
     const user = await db.selectFrom('app_user').selectAll().where('username', '=', username).executeTakeFirst();
-    const device = await signIns.attempt(
-      { username, userId: user?.id ?? null, address: request.ip, device: deviceHeader(request) },
-      async () => verifyPassword(password, user?.password_hash ?? (await dummyHash())),
+    const device = await recordedAttempt(request, user ?? null, username, 'sign-in-failed', () =>
+      signIns.attempt(
+        { username, userId: user?.id ?? null, address: request.ip, device: deviceHeader(request) },
+        async () => verifyPassword(password, user?.password_hash ?? (await dummyHash())),
+      ),
     );
     if (!user || device === null) throw badRequest('账号或密码错误');
 
@@ -87,6 +112,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
     // Clearing old sessions can wait for room on a full disk; the new one cannot.
     await purgeExpiredSessions(db, now).catch(leftUndone);
     const token = await createSession(db, user.id, now, ctx.sessions);
+    await recordEvent(ctx, request, 'sign-in', user, user.username);
     ctx.tokenChecks.vouch(token);
     reply.header('TOKEN', token);
     reply.header(DEVICE_HEADER, device);
@@ -102,18 +128,20 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
   // caller's phone stays known to the account.
   serve(app, login.updByPassword, async ({ input, request, reply }) => {
     const user = request.user;
-    const device = await signIns.attempt(
-      { username: user.username, userId: user.id, address: request.ip, device: deviceHeader(request) },
-      () => verifyPassword(input.oldPassword, user.password_hash),
+    const device = await recordedAttempt(request, user, user.username, 'password-check-failed', () =>
+      signIns.attempt(
+        { username: user.username, userId: user.id, address: request.ip, device: deviceHeader(request) },
+        () => verifyPassword(input.oldPassword, user.password_hash),
+      ),
     );
     if (device === null) throw badRequest(USER_MSG.wrongPassword);
     const hash = await hashPassword(input.password);
     const now = ctx.now();
-    const token = await db.transaction().execute(async (trx) => {
-      await trx.updateTable('app_user').set({ password_hash: hash }).where('id', '=', user.id).execute();
-      await endUserSessions(trx, user.id);
-      await forgetOtherDevices(trx, user.id, device);
-      return createSession(trx, user.id, now, ctx.sessions);
+    const token = await recordedWrite(ctx, request, async (w) => {
+      await w.updateOne('app_user', user.id, { password_hash: hash });
+      await endUserSessions(w.trx, user.id);
+      await forgetOtherDevices(w.trx, user.id, device);
+      return createSession(w.trx, user.id, now, ctx.sessions);
     });
     ctx.tokenChecks.vouch(token);
     reply.header('TOKEN', token);
@@ -138,7 +166,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   // The certificate is a stored picture, as its bare path (see `serve`).
   serve(app, login.updateCodeUrl, async ({ input, request }) => {
-    await db.updateTable('app_user').set({ law_code_url: input.codeUrl }).where('id', '=', request.user.id).execute();
+    await recordedWrite(ctx, request, (w) => w.updateOne('app_user', request.user.id, { law_code_url: input.codeUrl }));
     return ok(null);
   });
 }

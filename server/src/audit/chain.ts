@@ -1,0 +1,134 @@
+import { createHash, createHmac } from 'node:crypto';
+import { sql, type Transaction } from 'kysely';
+import { dialectOf, type Db } from '../db/open.js';
+import type { AuditRow, Schema } from '../db/schema.js';
+
+/**
+ * The audit trail is a chain: each row carries a SHA-256 over its own content
+ * and the previous row's hash, and the first row is signed with the audit
+ * key (HMAC). Rows are numbered 1, 2, 3… without gaps, so a row taken out is
+ * as visible as a row changed. Rows are only ever added (appendAudit); no
+ * code changes or removes one.
+ */
+
+/** What an audit row says, before it is numbered and chained. */
+export type AuditEntry = Omit<AuditRow, 'id' | 'prev_hash' | 'hash'>;
+
+/** The row's content as it is hashed: every column but the hash, in a fixed order. */
+function content(row: Omit<AuditRow, 'hash'>): string {
+  return JSON.stringify([
+    row.id,
+    row.at,
+    row.user_id,
+    row.user_name,
+    row.operation,
+    row.event,
+    row.table_name,
+    row.record_id,
+    row.changes,
+    row.request_id,
+    row.client_address,
+    row.prev_hash,
+  ]);
+}
+
+/** The hash a row must carry: the first signed with the key, every other a plain SHA-256. */
+export function rowHash(key: string, row: Omit<AuditRow, 'hash'>): string {
+  const text = content(row);
+  return row.id === 1 ? createHmac('sha256', key).update(text).digest('hex') : createHash('sha256').update(text).digest('hex');
+}
+
+/**
+ * The insert of chained rows, written out rather than built: it runs with
+ * every write, and building it cost as much as the row's write itself. With
+ * `unlessTaken`, rows whose number is taken are left out (the count of rows
+ * added tells).
+ */
+function insertRows(rows: readonly AuditRow[], unlessTaken: boolean) {
+  const values = rows.map(
+    (r) =>
+      sql`(${r.id}, ${r.at}, ${r.user_id}, ${r.user_name}, ${r.operation}, ${r.event}, ${r.table_name}, ${r.record_id}, ${r.changes}, ${r.request_id}, ${r.client_address}, ${r.prev_hash}, ${r.hash})`,
+  );
+  return sql`insert into audit (id, at, user_id, user_name, operation, event, table_name, record_id, changes, request_id, client_address, prev_hash, hash)
+    values ${sql.join(values)}${unlessTaken ? sql` on conflict (id) do nothing` : sql``}`;
+}
+
+function addedCount(result: { numAffectedRows?: bigint }): number {
+  if (result.numAffectedRows === undefined) throw new Error('the database did not tell how many audit rows it added');
+  return Number(result.numAffectedRows);
+}
+
+/** A number for the lock that puts the writers of the chain one after another (PostgreSQL). */
+const CHAIN_LOCK = 0x6175_6469;
+
+/** The last row of the chain as this process last committed it: the next append's link, if still the last. */
+interface ChainHead {
+  id: number;
+  hash: string;
+}
+const heads = new WeakMap<object, ChainHead>();
+
+/**
+ * Appends entries to the chain in the writing transaction, after its writes;
+ * answers what commits the new end of the chain to this process's memory
+ * (to be run once the transaction has committed).
+ *
+ * Writers take their turn for the chain's end: on PostgreSQL by a lock held
+ * to the transaction's end; SQLite has one writer at a time already, and the
+ * transaction holds the write lock since its first write. The end as this
+ * process last committed it saves reading it each time; should another
+ * process have added rows since, the first new row's number is taken and
+ * nothing is added, and the end is read afresh.
+ */
+export async function appendAudit(trx: Transaction<Schema>, key: string, entries: readonly AuditEntry[], owner?: object): Promise<() => void> {
+  if (entries.length === 0) return () => {};
+  if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(${CHAIN_LOCK})`.execute(trx);
+  const chain = (head: ChainHead | undefined): AuditRow[] => {
+    let id = head?.id ?? 0;
+    let previous = head?.hash ?? '';
+    return entries.map((entry): AuditRow => {
+      const row = { ...entry, id: ++id, prev_hash: previous };
+      previous = rowHash(key, row);
+      return { ...row, hash: previous };
+    });
+  };
+  const known = owner ? heads.get(owner) : undefined;
+  let rows = chain(known);
+  const added = known ? addedCount(await insertRows(rows, true).execute(trx)) : 0;
+  if (added !== rows.length) {
+    if (added > 0) throw new Error('the audit chain moved while rows were added to it');
+    const last = await trx.selectFrom('audit').select(['id', 'hash']).orderBy('id', 'desc').limit(1).executeTakeFirst();
+    rows = chain(last && { id: Number(last.id), hash: last.hash });
+    await insertRows(rows, false).execute(trx);
+  }
+  const end = rows[rows.length - 1];
+  return () => {
+    if (owner) heads.set(owner, { id: end.id, hash: end.hash });
+  };
+}
+
+/** The first row that does not hold, and why; null when the whole chain holds. */
+export interface ChainCheck {
+  rows: number;
+  broken: { id: number; reason: string } | null;
+}
+
+/** Walks the chain in order and reports the first row that breaks it. */
+export async function verifyChain(db: Db, key: string, batch = 2000): Promise<ChainCheck> {
+  let expected = 1;
+  let previous = '';
+  let count = 0;
+  for (;;) {
+    const rows = await db.selectFrom('audit').selectAll().where('id', '>=', expected).orderBy('id').limit(batch).execute();
+    for (const row of rows) {
+      const id = Number(row.id);
+      if (id !== expected) return { rows: count, broken: { id: expected, reason: `第 ${expected} 行缺失（下一行为第 ${id} 行）` } };
+      if (row.prev_hash !== previous) return { rows: count, broken: { id, reason: `第 ${id} 行与上一行不相连（上一行哈希不符）` } };
+      if (rowHash(key, { ...row, id }) !== row.hash) return { rows: count, broken: { id, reason: `第 ${id} 行内容已被改动（哈希不符）` } };
+      previous = row.hash;
+      expected++;
+      count++;
+    }
+    if (rows.length < batch) return { rows: count, broken: null };
+  }
+}
