@@ -4,6 +4,7 @@ import path from 'node:path';
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { readTable } from '../src/admin/table.js';
+import { openDatabase } from '../src/db/open.js';
 import { loadSettings, type Env } from '../src/settings.js';
 import { admin, pgUrl, postgresDistrict, sqliteDistrict } from './adminHelpers.js';
 
@@ -30,6 +31,35 @@ async function roundTrip(source: Env, target: Env) {
 describe('export', () => {
   it('round trip: the demo district exported to xlsx, imported into an empty database and exported again, is the same', async () => {
     await roundTrip(sqliteDistrict(), sqliteDistrict());
+  });
+
+  it('takes the applications and their approval steps out beside the register, each naming its homestead', async () => {
+    const env = sqliteDistrict();
+    await admin(env, 'seed', 'demo');
+    const db = openDatabase(loadSettings(env));
+    try {
+      for (const [kind, table] of [['applications', 'homestead_apply'], ['approvals', 'homestead_approve']] as const) {
+        const file = fileIn(env, `${kind}.xlsx`);
+        expect((await admin(env, 'export', kind, file)).code, kind).toBe(0);
+        const { headers, rows: read } = await readTable(file);
+        const rows = read.map((r) => Object.fromEntries(headers.map((h, i) => [h, r.cells[i]])));
+        const stored = await db
+          .selectFrom(table)
+          .innerJoin('homestead', 'homestead.id', `${table}.homestead_id`)
+          .select(['homestead.card', `${table}.file_data`])
+          .execute();
+        expect(rows.length, kind).toBe(stored.length);
+        expect(rows.length, kind).toBeGreaterThan(0);
+        const cards = rows.map((r) => String(r['户主身份证号'])).sort();
+        expect(cards, kind).toEqual(stored.map((s) => s.card).sort());
+        expect(rows.map((r) => String(r['附件'] ?? '')).sort(), kind).toEqual(stored.map((s) => s.file_data).sort());
+      }
+      const steps = await readTable(fileIn(env, 'approvals.xlsx'));
+      const state = steps.headers.indexOf('审批状态');
+      expect(steps.rows.every((r) => ['', '待审批', '通过', '不通过'].includes(r.cells[state] ?? ''))).toBe(true);
+    } finally {
+      await db.destroy();
+    }
   });
 
   it('writes pictures once each into a zip, with their SHA-256 and records in the manifest', async () => {

@@ -194,6 +194,78 @@ const homesteads: ExportKind = {
   },
 };
 
+/** Approval states as the approval screens name them. */
+const APPROVAL_STATES: Record<number, string> = { 0: '待审批', 1: '通过', 2: '不通过' };
+
+/** Each homestead's application, beside the register it belongs to (by ID card). */
+const applications: ExportKind = {
+  name: 'applications',
+  label: '宅基地申请',
+  filters: { time: true, town: true },
+  headers: async () => [
+    '户主身份证号', '申请人', '身份证号', '联系电话', '共有人', '建房类型', '建房层数', '住址', '区县', '乡镇', '村',
+    '建房面积', '实际建房面积', '批准面积', '建房地址', '土地性质', '审核意见', '处理方式', '核查时间', '竣工日期', '批准文号', '许可证号', '申请时间', '附件',
+  ],
+  async *records(db, filter) {
+    let after = 0;
+    for (;;) {
+      let q = db
+        .selectFrom('homestead_apply')
+        .innerJoin('homestead', 'homestead.id', 'homestead_apply.homestead_id')
+        .selectAll('homestead_apply')
+        .select('homestead.card as homestead_card')
+        .where('homestead_apply.homestead_id', '>', after)
+        .orderBy('homestead_apply.homestead_id')
+        .limit(PAGE);
+      if (filter.town) q = q.where('homestead.town', '=', filter.town);
+      if (filter.from) q = q.where('homestead_apply.create_time', '>=', filter.from);
+      if (filter.to) q = q.where('homestead_apply.create_time', '<=', dayEnd(filter.to));
+      const rows = await q.execute();
+      if (rows.length === 0) return;
+      yield rows.map((a) => ({
+        cells: [
+          a.homestead_card, a.name, a.card, a.phone, a.co_owner, a.build_type, a.build_floor, a.address, a.area, a.town, a.village,
+          a.build_measure, a.real_build_measure, a.approve_measure, a.build_address, a.land_type, a.content, a.hand_method, a.verify_time, a.build_finish_date, a.approval_no, a.license_key, a.create_time, a.file_data,
+        ],
+        label: `application:${a.homestead_card || a.homestead_id}`,
+        pictures: pics(a.file_data, 'application'),
+      }));
+      after = rows[rows.length - 1].homestead_id;
+    }
+  },
+};
+
+/** The approval steps of the applications, in the order they were taken. */
+const approvals: ExportKind = {
+  name: 'approvals',
+  label: '宅基地审批',
+  filters: { time: true, town: true },
+  headers: async () => ['编号', '户主身份证号', '户主姓名', '乡镇', '审批级别', '审批状态', '审批意见', '批准文号', '许可证号', '审批人', '审批时间', '附件'],
+  async *records(db, filter) {
+    yield* mapPages(
+      byId((after) => {
+        let q = db
+          .selectFrom('homestead_approve')
+          .innerJoin('homestead', 'homestead.id', 'homestead_approve.homestead_id')
+          .selectAll('homestead_approve')
+          .select(['homestead.card', 'homestead.name', 'homestead.town'])
+          .where('homestead_approve.id', '>', after)
+          .orderBy('homestead_approve.id')
+          .limit(PAGE);
+        if (filter.town) q = q.where('homestead.town', '=', filter.town);
+        if (filter.from) q = q.where('homestead_approve.create_time', '>=', filter.from);
+        if (filter.to) q = q.where('homestead_approve.create_time', '<=', dayEnd(filter.to));
+        return q.execute();
+      }),
+      (s) => ({
+        cells: [s.id, s.card, s.name, s.town, s.level, s.state === null ? '' : (APPROVAL_STATES[s.state] ?? String(s.state)), s.content, s.approval_no, s.license_key, s.manage_name, s.create_time, s.file_data],
+        label: `approval:${s.id}`,
+        pictures: pics(s.file_data, `approval ${s.level}`),
+      }),
+    );
+  },
+};
+
 const clockIns: ExportKind = {
   name: 'clock-ins',
   label: '巡河打卡',
@@ -319,5 +391,5 @@ async function* mapPages<T>(pages: AsyncGenerator<T[]>, map: (row: T) => ExportR
 }
 
 export const EXPORT_KINDS: Record<string, ExportKind> = Object.fromEntries(
-  [areas, users, dictionaries, knowledge, news, homesteads, clockIns, patrolVisits, violations, offenders, bannedDevices].map((k) => [k.name, k]),
+  [areas, users, dictionaries, knowledge, news, homesteads, applications, approvals, clockIns, patrolVisits, violations, offenders, bannedDevices].map((k) => [k.name, k]),
 );
