@@ -42,6 +42,7 @@ import type { NewHomestead } from '../src/db/schema.js';
 import { DEMO_HOMESTEAD_COUNT, DEMO_REGION, seedDemo } from '../src/db/seed.js';
 import { loadSettings } from '../src/settings.js';
 import { startScratchPostgres } from './scratchPostgres.js';
+import { announcedAddress } from './serverProcess.js';
 
 const HOMESTEADS = 20_000;
 const DURATION_S = Number(process.env.DURATION_S ?? 20);
@@ -144,21 +145,7 @@ async function startServer(env: Record<string, string>): Promise<Started> {
         child.kill('SIGTERM');
       }),
   );
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[0]);
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
+  const { url } = await announcedAddress(child, 60_000);
   return { child, url };
 }
 

@@ -23,6 +23,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { writeDurably } from '../src/files.js';
+import { announcedAddress } from './serverProcess.js';
 
 const DURATION_S = Number(process.env.DURATION_S ?? 8);
 const CONNECTIONS = 8;
@@ -65,21 +66,7 @@ async function startServer(dataDir: string, synchronous: string, dir = serverDir
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[0]);
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
+  const { url } = await announcedAddress(child, 60_000);
   return { child, url };
 }
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { contract, files, type Operation } from '@kelvanto/contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterEach } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { migrate } from '../src/db/migrations.js';
 import { openDatabase, type Db } from '../src/db/open.js';
@@ -18,6 +19,16 @@ export interface TestServer {
   /** The server's clock; move `ms` to let time pass. */
   clock: { ms: number };
   close(): Promise<void>;
+}
+
+/** A server of each test's own, closed after the test: `const start = serverPerTest()`, then `await start(env)` in a test. */
+export function serverPerTest(): (env?: Env) => Promise<TestServer> {
+  let server: TestServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+  return async (env = {}) => (server = await startTestServer(env));
 }
 
 /**

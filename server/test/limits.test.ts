@@ -1,26 +1,17 @@
 import { mkdtempSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PARTIAL_PREFIX } from '../src/files.js';
 import { PICTURE_COLUMNS } from '../src/pictures/columns.js';
 import { sweepUploads } from '../src/pictures/sweep.js';
-import { get, loginUrl, MINUTE, send, signIn, startTestServer, type TestServer } from './helpers.js';
+import { get, loginUrl, MINUTE, send, signIn, serverPerTest, type TestServer } from './helpers.js';
 
 /** A 1x1 PNG as the client's data text. */
 const PNG_TEXT =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNgAAAAAgABSK+kcQAAAABJRU5ErkJggg==';
 
-let server: TestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
-
-async function start(env: Record<string, string> = {}): Promise<TestServer> {
-  server = await startTestServer(env);
-  return server;
-}
+const start = serverPerTest();
 
 function signInAs(s: TestServer, username: string, password: string, address = '10.1.1.1') {
   return s.app.inject({

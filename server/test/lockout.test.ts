@@ -1,19 +1,10 @@
 import { DEVICE_HEADER } from '@kelvanto/contract';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoAccounts } from '../src/db/seed.js';
 import { loadSettings } from '../src/settings.js';
-import { get, loginUrl, MINUTE, query, startTestServer, type TestServer } from './helpers.js';
+import { get, loginUrl, MINUTE, query, serverPerTest, type TestServer } from './helpers.js';
 
-let server: TestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
-
-async function start(env: Record<string, string> = {}): Promise<TestServer> {
-  server = await startTestServer(env);
-  return server;
-}
+const start = serverPerTest();
 
 const ACCOUNTS = demoAccounts.map((a) => a.username);
 const MADE_UP_DEVICE = 'ab'.repeat(32);
