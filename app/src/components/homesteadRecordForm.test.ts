@@ -8,7 +8,7 @@ import {
   newRecordBody,
   newRecordState,
   type RecordForm,
-} from './recordForm';
+} from './homesteadRecordForm';
 
 const region = { province: '沧澜省', city: '望川市' };
 
