@@ -14,6 +14,7 @@ import { DEMO_CASES, DEMO_TOWN } from '../src/db/seed.js';
 import { runMaintenance } from '../src/maintenance.js';
 import { openDatabase, type Db } from '../src/db/open.js';
 import { recordedWriteAs } from '../src/audit/write.js';
+import { admin as adminTool } from './adminHelpers.js';
 import { APPLICATION, addTestHomestead } from './homesteadFixtures.js';
 import { callOperation, contractOperations, loginUrl, PNG_TEXT, send, signIn, startTestServer, uploadPicture, type TestServer } from './helpers.js';
 
@@ -347,6 +348,15 @@ describe.each(databases)('the audit trail on %s', (_name, env) => {
     expect((await audit('export', '--from', '2000-01-01', '--to', '2000-01-02')).text.trim().split('\r\n')).toHaveLength(1);
   });
 
+  it('is read through the administrator’s tool too, which refuses a record it cannot read', async () => {
+    const toolEnv = { ...env, AUDIT_KEY, UPLOAD_DIR: server.settings.uploadDir };
+    const v = await db().selectFrom('violation').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const shown = await adminTool(toolEnv, 'audit', 'show', `violation:${v.id}`);
+    expect(shown).toMatchObject({ code: 0, out: (await audit('show', `violation:${v.id}`)).text });
+    expect(shown.out).toMatch(/操作：违法(录入|处置)/);
+    expect(await adminTool(toolEnv, 'audit', 'show', 'violation')).toMatchObject({ code: 1, err: expect.stringContaining('表:编号') });
+  });
+
   // Last: it breaks the trail for good.
   it('verify names the first broken row and the changed pictures, and fails', async () => {
     expect(await audit('verify', '--pictures')).toEqual({ status: 1, text: expect.stringContaining('审计记录链完好') });
@@ -356,7 +366,14 @@ describe.each(databases)('the audit trail on %s', (_name, env) => {
     expect(text).toContain('第 3 行缺失');
     expect(text).toMatch(/已改动：[0-9a-f]{32}\.png/);
     expect(text).toMatch(/缺失：[0-9a-f]{32}\.png/);
+
+    // The administrator's tool says the same, and fails too.
+    const run = await adminTool({ ...env, AUDIT_KEY, UPLOAD_DIR: server.settings.uploadDir }, 'audit', 'verify');
+    expect(run.code).toBe(1);
+    expect(run.out).toContain('第 3 行缺失');
+    expect(run.err).toContain('审计核验未通过');
   });
+
 });
 
 describe('the audit key', () => {

@@ -1,4 +1,5 @@
 import { Command, CommanderError, Option } from 'commander';
+import { runAudit, UsageError } from '../audit/cli.js';
 import { hasData, seedDemo } from '../db/seed.js';
 import { loadSettings } from '../settings.js';
 import { backup, restore } from './backup.js';
@@ -177,6 +178,33 @@ export function adminProgram(io: AdminIo): Command {
       io.out(`已从 ${file} 恢复${result.manifest.database === 'sqlite' ? '数据库和 ' : ''}${result.pictures} 张图片（备份时间 ${result.manifest.createdAt}）\n`);
       if (result.restoreCommand) io.out(`数据库为 PostgreSQL，请运行下面的命令导入备份时导出的数据库：\n  ${result.restoreCommand}\n`);
     });
+
+  // The audit trail, as `npm run audit -w server` also offers it.
+  const audit = command(program, 'audit').description('审计记录：核验记录链和图片、查看一条记录的修改历史、导出');
+  const runAuditCommand = async (args: string[]) => {
+    let status: number;
+    try {
+      status = await runAudit(args, io.env, io.out);
+    } catch (error) {
+      if (error instanceof UsageError) throw new AdminError(error.message);
+      throw error;
+    }
+    if (status !== 0) throw new AdminError('审计核验未通过（见上）');
+  };
+  command(audit, 'verify')
+    .description('核验审计记录链，报告第一处被改动的行')
+    .option('--pictures', '同时重新核对每张已存图片的 SHA-256')
+    .action((o: { pictures?: boolean }) => runAuditCommand(['verify', ...(o.pictures ? ['--pictures'] : [])]));
+  command(audit, 'show')
+    .description('按时间先后显示一条记录的修改历史')
+    .argument('<record>', '表:编号，如 violation:12')
+    .action((record: string) => runAuditCommand(['show', record]));
+  command(audit, 'export')
+    .description('把一段时间的审计记录导出为 CSV（北京时间，--to 当天包含在内）')
+    .requiredOption('--from <date>', '起始日期，如 2026-03-20 或 "2026-03-20 08:30"')
+    .requiredOption('--to <date>', '截止日期')
+    .option('--out <file>', '输出文件（不给时写到标准输出）')
+    .action((o: { from: string; to: string; out?: string }) => runAuditCommand(['export', '--from', o.from, '--to', o.to, ...(o.out ? ['--out', o.out] : [])]));
 
   return program;
 }

@@ -21,7 +21,8 @@ const USAGE = `用法：npm run audit -w server -- <命令>
   export --from <日期> --to <日期> [--out <文件>]  导出这段时间的审计记录（CSV）
 日期为北京时间，如 2026-03-20 或 "2026-03-20 08:30"；--to 当天包含在内。`;
 
-class UsageError extends Error {}
+/** A command line the tool cannot take; its message says why. */
+export class UsageError extends Error {}
 
 const DAY_MS = 86_400_000;
 
