@@ -14,6 +14,10 @@ import { failure } from './answers.js';
  */
 const IMMUTABLE_CACHE = 'max-age=31536000, immutable';
 
+/** The type the file server gives scripts. */
+const MODULE_TYPE_SENT = 'application/javascript; charset=utf-8';
+const ASSETS_PREFIX = '/assets/';
+
 /** The built client, with the single-page fallback for page paths; every other unknown address answers in the envelope. */
 export const client = fp(
   async (app: FastifyInstance, settings: Pick<Settings, 'clientDir'>) => {
@@ -44,6 +48,15 @@ export const client = fp(
           if (reply.request.raw.httpVersion === '1.1') reply.raw.removeHeader('connection');
         } else if (filePath === indexFile) reply.header('cache-control', 'no-cache');
       },
+    });
+
+    // Every script of the build is a module, which a browser decodes as UTF-8
+    // whatever its type says: the short standard type does.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (reply.getHeader('content-type') === MODULE_TYPE_SENT && pathOf(request.url).startsWith(ASSETS_PREFIX)) {
+        reply.header('content-type', 'text/javascript');
+      }
+      return payload;
     });
 
     app.setNotFoundHandler(async (request, reply) => {
