@@ -135,3 +135,9 @@ export class SizedPictures {
     }
   }
 }
+
+/** Removes the copies of stored pictures that are gone (the upload sweep's); copies never made are no matter. */
+export async function removeCopies(dir: string, names: readonly string[]): Promise<void> {
+  const copies = new SizedPictures({ dir, maxPixels: 0 });
+  await Promise.all(names.flatMap((name) => PICTURE_SIZES.map((size) => unlink(copies.copyPath(name, size)).catch(() => undefined))));
+}
