@@ -14,6 +14,7 @@ interface Violation {
   violateLaw: string;
   handleResult: string;
   sitePerson: string;
+  picUrl: string;
 }
 
 /** The disposal list; a fresh copy of a page already in the stack may carry an instance number. */
