@@ -92,6 +92,14 @@ describe('stored pictures at a shown size', () => {
     expect(files(server.settings.pictureCacheDir).some((file) => file.includes('abab'))).toBe(false);
   });
 
+  it('make a copy of a damaged picture as far as it decodes', async () => {
+    const name = `${'cd'.repeat(16)}.jpg`;
+    writeFileSync(path.join(server.settings.uploadDir, name), SIDEWAYS_JPEG.subarray(0, Math.floor(SIDEWAYS_JPEG.length * 0.6)));
+    const res = await get(`/uploads/${name}?w=160`);
+    expect(res.statusCode).toBe(200);
+    expect((await sharp(res.rawPayload).metadata()).width).toBe(160);
+  });
+
   it('leave the original, its address, its digest, its folder and the picture table as they were', async () => {
     const before = await get(`/uploads/${jpeg}`);
     const uploads = files(server.settings.uploadDir).sort();

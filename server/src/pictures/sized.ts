@@ -94,7 +94,8 @@ export class SizedPictures {
   private async make(ext: StoredExtension, original: string, file: string, size: number): Promise<SizedPicture> {
     let bytes: Buffer;
     try {
-      const image = sharp(original, { failOn: 'error', limitInputPixels: this.options.maxPixels })
+      // A damaged picture is shown as far as it decodes, as a browser shows the original.
+      const image = sharp(original, { failOn: 'none', limitInputPixels: this.options.maxPixels })
         .rotate()
         .resize(size, size, { fit: 'outside', withoutEnlargement: true });
       bytes = await COPY_FORMAT[ext].encode(image).toBuffer();
