@@ -41,6 +41,11 @@ export default defineConfig({
       // loads. The manifest (.vite/manifest.json) tells what each file holds.
       // Style sheets likewise: each is named in that table for every page that loads it.
       output: {
+        // A shared chunk of a few dozen bytes (a helper two pages share) costs
+        // more in its request's headers than in its code: below 150 bytes it is
+        // merged into a chunk loaded with it. (Larger limits merged code the
+        // sign-in path does not need into it.)
+        experimentalMinChunkSize: 150,
         chunkFileNames: 'assets/[hash].js',
         assetFileNames: (asset) => (asset.names.some((name) => name.endsWith('.css')) ? 'assets/[hash][extname]' : 'assets/[name]-[hash][extname]'),
       },

@@ -29,6 +29,7 @@ describe("the contract as the client's build gets it", () => {
     expect(exported(code, 'files')).toEqual({ upload: { method: 'post', path: files.upload.path, style: 'multipart' } });
     expect(exported(code, 'REMARK_MAX_LENGTH')).toBe(500);
     expect(exported(code, 'UPLOAD_PART')).toBe('file');
+    expect(exported(code, 'PICTURE_SIZES')).toEqual([80, 160, 240, 320, 480, 640]);
     expect(code).not.toMatch(/"(properties|anyOf|errorMessage)"/);
   });
 

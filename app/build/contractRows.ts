@@ -28,11 +28,14 @@ export function catalogueRows(): Record<string, Rows> {
   return Object.fromEntries(Object.entries(wire.contract).map(([group, ops]) => [group, rowsOf(ops)]));
 }
 
-/** The contract's plain constants (limits, messages): the values a screen may show or check against. */
-export function plainConstants(): Record<string, string | number | boolean> {
+type Plain = string | number | boolean;
+const isPlain = (value: unknown): value is Plain => ['string', 'number', 'boolean'].includes(typeof value);
+
+/** The contract's plain constants (limits, messages, lists of them): the values a screen may show or check against. */
+export function plainConstants(): Record<string, Plain | readonly Plain[]> {
   return Object.fromEntries(
-    Object.entries(wire as Record<string, unknown>).filter((entry): entry is [string, string | number | boolean] =>
-      ['string', 'number', 'boolean'].includes(typeof entry[1]),
+    Object.entries(wire as Record<string, unknown>).filter((entry): entry is [string, Plain | readonly Plain[]] =>
+      isPlain(entry[1]) || (Array.isArray(entry[1]) && entry[1].every(isPlain)),
     ),
   );
 }

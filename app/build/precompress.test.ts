@@ -9,9 +9,12 @@ import { compressFile } from './precompress';
 describe('compressed twins of the built files', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'kelvanto-twins-'));
 
-  it('writes brotli and gzip twins that unpack to the file, smaller than it', () => {
-    const file = path.join(dir, 'page.js');
-    const text = `export const rows = [${Array.from({ length: 500 }, (_, i) => `"第${i}行"`).join(',')}];`;
+  it.each([
+    ['a large chunk', `export const rows = [${Array.from({ length: 500 }, (_, i) => `"第${i}行"`).join(',')}];`],
+    // As small as many shared chunks are: below a kilobyte, still worth a twin.
+    ['a chunk of a few hundred bytes', `import{d as e}from"./B1x.js";${Array.from({ length: 12 }, (_, i) => `const c${i}=e("ion-item-${i}",{color:"primary"});`).join('')}export{c0,c1};`],
+  ])('writes brotli and gzip twins of %s that unpack to the file, smaller than it', (_case, text) => {
+    const file = path.join(dir, `${text.length}.js`);
     writeFileSync(file, text);
     expect(compressFile(file).sort()).toEqual([`${file}.br`, `${file}.gz`]);
     const br = readFileSync(`${file}.br`);

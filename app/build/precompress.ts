@@ -5,16 +5,21 @@ import type { Plugin } from 'vite';
 
 /** Files worth compressing: text the browser asks for with Accept-Encoding. */
 const TEXT = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
-/** Below this, compression gains less than its headers cost. */
-const MIN_BYTES = 1024;
+/**
+ * A twin is sent with a header naming its encoding (`content-encoding: br`
+ * and its line end); one that saves no more than that is not worth sending.
+ */
+const ENCODING_HEADER_BYTES = 'content-encoding: gzip\r\n'.length;
 
 /**
  * Brotli (quality 11) and gzip (level 9) twins of one file, written beside it
- * as NAME.br and NAME.gz. A twin that is no smaller than the file is left out.
+ * as NAME.br and NAME.gz. A twin that saves less than its header costs is
+ * left out. Small files are worth it too: a chunk of a few hundred bytes
+ * packed on the fly goes out chunked and at the quick setting, so it costs
+ * more on the wire than its twin.
  */
 export function compressFile(file: string): string[] {
   const content = readFileSync(file);
-  if (content.length < MIN_BYTES) return [];
   const twins: [string, Buffer][] = [
     [
       `${file}.br`,
@@ -30,7 +35,7 @@ export function compressFile(file: string): string[] {
   ];
   const written: string[] = [];
   for (const [name, packed] of twins) {
-    if (packed.length >= content.length) continue;
+    if (packed.length + ENCODING_HEADER_BYTES >= content.length) continue;
     writeFileSync(name, packed);
     written.push(name);
   }

@@ -32,7 +32,7 @@ export {
 export { ClockInRecord, Device, Disposal, LawStatistics, NO_PERMISSION_METHOD_MSG, NoticeRequest, Offender, OfficerDevices, Violation, ViolationEntry } from './fisheriesLaw';
 export { isLoginUser, Message } from './message';
 export { KnowledgeCase, KnowledgeCategory, KnowledgeDetail, KnowledgeItem, HotKeyword } from './knowledgeBase';
-export { NO_PICTURE_MSG, StoredPicture, UPLOAD_PART } from './upload';
+export { NO_PICTURE_MSG, PICTURE_SIZE_PARAM, PICTURE_SIZES, StoredPicture, UPLOAD_PART } from './upload';
 export { files, fisheriesLaw, homestead, knowledgeBase, login, message, newApi, upload };
 
 /** Every server operation of the client's catalogue, by group and name. */

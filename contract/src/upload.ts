@@ -25,6 +25,15 @@ export const upload = {
 export const UPLOAD_PART = 'file';
 
 /**
+ * The sizes a stored picture is also served at, for lists that show it small:
+ * `/uploads/<name>?w=<size>` is the picture scaled down (never up) until its
+ * shorter side is that many pixels, so that it covers a square of that side.
+ */
+export const PICTURE_SIZES = [80, 160, 240, 320, 480, 640] as const;
+/** The query parameter naming one of PICTURE_SIZES. */
+export const PICTURE_SIZE_PARAM = 'w';
+
+/**
  * Transfers outside the catalogue: the forms' photo upload is a multipart POST
  * with the picture in the part `UPLOAD_PART`, sent by the upload pattern
  * rather than by the request client. Every signed-in user's forms send photos

@@ -14,6 +14,7 @@ interface Violation {
   violateLaw: string;
   handleResult: string;
   sitePerson: string;
+  picUrl: string;
 }
 
 /** The disposal list; a fresh copy of a page already in the stack may carry an instance number. */
@@ -126,7 +127,7 @@ test.describe('the disposal list', () => {
   });
 
   test('shows a processed and an unprocessed violation with their tags, panel and calls, and opens each', async ({ page, signIn, server }) => {
-    const done = await pick(server, (v) => v.state === 1 && v.type === 3);
+    const done = await pick(server, (v) => v.state === 1 && v.type === 3 && v.picUrl !== '');
     const waiting = await pick(server, (v) => v.state === 0 && JSON.parse(v.sitePerson).length > 0);
     await signIn('yz01');
     await current(page).getByRole('button', { name: '违法处置' }).click();
@@ -136,6 +137,10 @@ test.describe('the disposal list', () => {
     await expect(processed.locator('.cell .tag')).toHaveText(['已处理', '现场处罚']);
     await expect(processed.locator('details')).toHaveAttribute('open', '');
     await expectNoSeriousA11y(page, 'disposal list');
+    // The face photo is the server's copy at the size the row shows it, and it loads.
+    const face = processed.getByRole('img', { name: '人脸照片' });
+    await expect(face).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.\w+\?w=\d+$/);
+    await expect.poll(() => face.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     await expect(processed.getByText('处置人员')).toBeVisible();
     await processed.getByRole('button', { name: `拨打${done.lawUserName}` }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { dialled?: string[] }).dialled)).toEqual([`tel:${done.lawPhone}`]);

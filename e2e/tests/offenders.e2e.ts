@@ -207,6 +207,10 @@ test.describe('offender lookup', () => {
     const rows = current(page).locator('.record');
     await expect(rows).toHaveCount(KNOWN.violations);
     await expectNoSeriousA11y(page, 'violation records');
+    // Each row's photo is the server's copy at the size the row shows it, and it loads.
+    const photos = rows.getByRole('img', { name: '违法照片' });
+    await expect(photos.first()).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.\w+\?w=\d+$/);
+    await expect.poll(() => photos.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))).not.toContain(false);
     const tags = await rows.evaluateAll((els) => els.map((el) => el.querySelector('.tag')?.textContent?.trim() ?? null));
     expect([...tags].sort()).toEqual(['一般', '严重', '低级', null].sort());
     await rows.first().click();

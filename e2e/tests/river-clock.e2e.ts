@@ -106,6 +106,10 @@ test.describe('river-patrol clock-in', () => {
     await current(page).getByRole('button', { name: '打卡记录' }).click();
     await expect(page).toHaveURL(/clockPersonal$/);
     await expect(current(page).locator('.clock-row').first().locator('.address')).toHaveText(address);
+    // The row's photo is the server's copy at the size the row shows it, and it loads.
+    const photo = current(page).locator('.clock-row').first().locator('img');
+    await expect(photo).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.\w+\?w=\d+$/);
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
   });
 
   test('ten photos leave no slot for another; deleting all of them empties the field again', async ({ page, signIn }) => {

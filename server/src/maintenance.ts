@@ -7,6 +7,7 @@ import { purgeRateCounts } from './limits/sharedRate.js';
 import { purgeSignInFailures } from './limits/signIn.js';
 import { purgeUploadTakes } from './limits/uploads.js';
 import { sweepUploads } from './pictures/sweep.js';
+import { removeCopies } from './pictures/sized.js';
 import { purgeExpiredSessions } from './session.js';
 
 /** How often expired sessions and old sign-in failures are purged. */
@@ -31,6 +32,7 @@ export async function runMaintenance(ctx: AppContext, sweep: boolean): Promise<v
     // On one instance at a time; a removed picture was never evidence: its record goes too, noted in the audit trail.
     await onOneInstance(ctx.db, SWEEP_LOCK, async () => {
       const { removed } = await sweepUploads(ctx.db, ctx.settings.uploadDir, ctx.settings.uploadSweepGraceHours * 60 * 60_000, now);
+      await removeCopies(ctx.settings.pictureCacheDir, removed);
       if (removed.length > 0) {
         await recordedWriteAs(ctx, SWEEP_ACTOR, async (w) => {
           for (const name of removed) await w.delete('picture', 'name', name);

@@ -39,6 +39,12 @@ export interface Settings {
   logLevel: LogLevel;
   /** Directory holding stored pictures (UPLOAD_DIR; default `<DATA_DIR>/uploads`). */
   uploadDir: string;
+  /**
+   * Directory of the scaled-down copies of stored pictures, made on demand and
+   * kept apart from the pictures themselves (PICTURE_CACHE_DIR; default
+   * `<DATA_DIR>/sized`). It may be emptied at any time.
+   */
+  pictureCacheDir: string;
   /** Largest picture accepted, in bytes (UPLOAD_MAX_BYTES, at most 100 MiB; default 10 MiB). */
   uploadMaxBytes: number;
   /** Picture kinds accepted (UPLOAD_TYPES, a comma list of jpeg, png, webp, heic; default all four). */
@@ -338,6 +344,7 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins,
     logLevel: logLevel(env, 'LOG_LEVEL', flag(env, 'LOG') ? 'info' : 'silent'),
     uploadDir: path.resolve(text(env, 'UPLOAD_DIR') ?? path.join(dataDir, 'uploads')),
+    pictureCacheDir: path.resolve(text(env, 'PICTURE_CACHE_DIR') ?? path.join(dataDir, 'sized')),
     uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 100 * 1024 * 1024),
     uploadTypes: imageKinds(env, 'UPLOAD_TYPES'),
     uploadMaxMegapixels: wholeNumber(env, 'UPLOAD_MAX_MEGAPIXELS', 40, 1, 1000),

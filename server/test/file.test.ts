@@ -478,6 +478,7 @@ describe('picture settings', () => {
     const s = loadSettings({ DATA_DIR: '/srv/k' });
     expect(s).toMatchObject({
       uploadDir: '/srv/k/uploads',
+      pictureCacheDir: '/srv/k/sized',
       uploadMaxBytes: 10 * 1024 * 1024,
       uploadTypes: ['jpeg', 'png', 'webp', 'heic'],
       publicBaseUrl: null,
@@ -488,12 +489,14 @@ describe('picture settings', () => {
   it('take the environment', () => {
     const s = loadSettings({
       UPLOAD_DIR: 'pictures',
+      PICTURE_CACHE_DIR: 'pictures-small',
       UPLOAD_MAX_BYTES: '5000',
       UPLOAD_TYPES: 'JPEG,heic',
       PUBLIC_BASE_URL: 'https://zf.example.gov.cn//',
     });
     expect(s).toMatchObject({
       uploadDir: path.resolve('pictures'),
+      pictureCacheDir: path.resolve('pictures-small'),
       uploadMaxBytes: 5000,
       uploadTypes: ['jpeg', 'heic'],
       publicBaseUrl: 'https://zf.example.gov.cn',

@@ -1,4 +1,6 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,7 +29,7 @@ afterAll(() => server.close());
 const DOCUMENT_ONLY = ['content-security-policy', 'x-frame-options', 'referrer-policy', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-dns-prefetch-control', 'x-xss-protection'];
 /** Headers of no use on a file named by its content and kept for a year. */
 const NOT_FOR_HASHED = ['etag', 'last-modified', 'accept-ranges'];
-const IMMUTABLE = 'public, max-age=31536000, immutable';
+const IMMUTABLE = 'max-age=31536000, immutable';
 
 /** A request as a phone shell sends it, from its own origin. */
 const fromShell = (url: string) => server.app.inject({ method: 'GET', url, headers: { origin: 'capacitor://localhost', 'content-type': 'application/json', TOKEN: token } });
@@ -74,6 +76,43 @@ describe('security headers by kind of answer', () => {
       expect(res.headers.etag).toBeTruthy();
       const again = await server.app.inject({ method: 'GET', url, headers: { 'if-none-match': String(res.headers.etag) } });
       expect(again.statusCode).toBe(304);
+    }
+  });
+
+  it('give scripts the short module type', async () => {
+    const res = await fromShell('/assets/index-3f2a9c.js');
+    expect(res.headers['content-type']).toBe('text/javascript');
+    expect((await fromShell('/assets/index-3f2a9c.css')).headers['content-type']).toBe('text/css; charset=utf-8');
+  });
+
+  it('send no connection headers with hashed files over HTTP/1.1, and keep the connection', async () => {
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    // Raw header lines as they went over the socket, one connection for all of them.
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const sockets = new Set<unknown>();
+    const headersOf = (url: string) =>
+      new Promise<string[]>((resolve, reject) => {
+        const req = httpRequest({ host: '127.0.0.1', port, path: url, agent, headers: { 'accept-encoding': 'br' } }, (res) => {
+          sockets.add(res.socket);
+          res.resume();
+          res.on('end', () => resolve(res.rawHeaders.filter((_, i) => i % 2 === 0).map((name) => name.toLowerCase())));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    try {
+      for (const url of ['/assets/index-3f2a9c.js', '/assets/index-3f2a9c.css', '/assets/font-77ab10.woff2']) {
+        const names = await headersOf(url);
+        expect(names).not.toContain('connection');
+        expect(names).not.toContain('keep-alive');
+        expect(names).toContain('date');
+      }
+      // The page itself still says it, and all went over the one kept connection.
+      expect(await headersOf('/')).toContain('connection');
+      expect(sockets.size).toBe(1);
+    } finally {
+      agent.destroy();
     }
   });
 });

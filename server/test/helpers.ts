@@ -46,6 +46,7 @@ export async function startTestServer(
     CLIENT_DIR: mkdtempSync(path.join(tmpdir(), 'kelvanto-client-')),
     // Stored pictures go to a fresh folder, never into server/data.
     UPLOAD_DIR: mkdtempSync(path.join(tmpdir(), 'kelvanto-uploads-')),
+    PICTURE_CACHE_DIR: mkdtempSync(path.join(tmpdir(), 'kelvanto-sized-')),
     ...env,
   });
   const db = openDatabase(settings);

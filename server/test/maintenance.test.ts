@@ -1,10 +1,11 @@
-import { readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../src/context.js';
 import { purgeSignInFailures } from '../src/limits/signIn.js';
 import { PURGE_EVERY_MS, runMaintenance, scheduleMaintenance, SWEEP_EVERY_MS } from '../src/maintenance.js';
+import { SizedPictures } from '../src/pictures/sized.js';
 import { sweepUploads } from '../src/pictures/sweep.js';
 import { MINUTE, signIn, startTestServer, type TestServer } from './helpers.js';
 
@@ -61,6 +62,12 @@ describe('a maintenance round', () => {
     s.clock.ms += 5 * MINUTE;
     await signIn(s, 'yz01');
     const files = pictures(s);
+    // Scaled-down copies of both, as the lists ask for them.
+    const copies = new SizedPictures({ dir: s.settings.pictureCacheDir, maxPixels: 0 });
+    for (const name of [files.fresh, files.stale]) {
+      mkdirSync(path.dirname(copies.copyPath(name, 160)), { recursive: true });
+      writeFileSync(copies.copyPath(name, 160), 'x');
+    }
     // zjd01's session is at its expiry, yz01's has five minutes left.
     s.clock.ms += 5 * MINUTE;
     expect(await sessionUsers(s)).toEqual(['yz01', 'zjd01']);
@@ -69,6 +76,8 @@ describe('a maintenance round', () => {
     expect(await sessionUsers(s)).toEqual(['yz01']);
     const left = readdirSync(s.settings.uploadDir).filter((n) => n === files.fresh || n === files.stale);
     expect(left.sort()).toEqual(kept.map((k) => files[k as keyof typeof files]).sort());
+    // The copies go with their pictures.
+    expect(readdirSync(path.join(s.settings.pictureCacheDir, '160')).sort()).toEqual(kept.map((k) => files[k as keyof typeof files]).sort());
   });
 });
 

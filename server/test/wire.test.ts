@@ -165,7 +165,7 @@ describe('the built client', () => {
   });
 
   it.each([
-    ['/assets/app.js', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'max-age=31536000, immutable'],
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/pages/login/login', 'no-cache'],
@@ -207,7 +207,7 @@ describe('the built client', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers['content-type']).toContain('javascript');
-    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['cache-control']).toBe('max-age=31536000, immutable');
     expect(res.rawPayload.equals(twin)).toBe(true);
     expect(inflate(res.rawPayload).toString()).toBe('export const twin = true;');
     const plain = await built.app.inject({ method: 'GET', url: '/assets/twinned.js', headers: { 'accept-encoding': 'identity' } });

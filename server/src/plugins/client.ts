@@ -8,8 +8,15 @@ import { isApiPath, isUploadsPath, pathOf } from '../paths.js';
 import type { Settings } from '../settings.js';
 import { failure } from './answers.js';
 
-/** The hashed build output: its names change with its content. */
-const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
+/**
+ * The hashed build output: its names change with its content. ("public" would
+ * add nothing: the client's files are fetched without credentials.)
+ */
+const IMMUTABLE_CACHE = 'max-age=31536000, immutable';
+
+/** The type the file server gives scripts. */
+const MODULE_TYPE_SENT = 'application/javascript; charset=utf-8';
+const ASSETS_PREFIX = '/assets/';
 
 /** The built client, with the single-page fallback for page paths; every other unknown address answers in the envelope. */
 export const client = fp(
@@ -33,8 +40,23 @@ export const client = fp(
           reply.header('cache-control', IMMUTABLE_CACHE);
           // Named by their content and kept for a year: never revalidated, never fetched in parts.
           for (const name of ['etag', 'last-modified', 'accept-ranges']) reply.removeHeader(name);
+          // An HTTP/1.1 connection stays open unless an answer says otherwise:
+          // "Connection: keep-alive" and "Keep-Alive: timeout=…" on each of the
+          // start's thirty-odd files tell the browser nothing. Where Node must
+          // close the connection after the file, it still does, unannounced,
+          // as after an idle timeout (which browsers retry over).
+          if (reply.request.raw.httpVersion === '1.1') reply.raw.removeHeader('connection');
         } else if (filePath === indexFile) reply.header('cache-control', 'no-cache');
       },
+    });
+
+    // Every script of the build is a module, which a browser decodes as UTF-8
+    // whatever its type says: the short standard type does.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (reply.getHeader('content-type') === MODULE_TYPE_SENT && pathOf(request.url).startsWith(ASSETS_PREFIX)) {
+        reply.header('content-type', 'text/javascript');
+      }
+      return payload;
     });
 
     app.setNotFoundHandler(async (request, reply) => {

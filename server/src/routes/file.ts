@@ -2,8 +2,8 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
-import { contract, files, NO_PICTURE_MSG, UPLOAD_PART } from '@kelvanto/contract';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { contract, files, NO_PICTURE_MSG, PICTURE_SIZE_PARAM, UPLOAD_PART } from '@kelvanto/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { recordedWrite } from '../audit/write.js';
 import type { AppContext } from '../context.js';
 import { UploadLedger } from '../limits/uploads.js';
@@ -11,6 +11,7 @@ import { AppError, badRequest, MSG, notFound, ok } from '../envelope.js';
 import { serve } from '../operation.js';
 import { PICTURE_MSG, storedPath, storePictureFile, type StoredPicture } from '../files.js';
 import { recordedHash, recordPicture, reprDigest } from '../records/picture.js';
+import { requestedSize, SizedPictures } from '../pictures/sized.js';
 import { isStoredName, pictureAddress, STORED_TYPES, UPLOADS_PREFIX, type StoredExtension } from '../pictures/stored.js';
 
 export const UPLOAD_MSG = {
@@ -124,26 +125,42 @@ function uploadFailure(error: unknown, maxBytes: number): AppError {
 
 /**
  * Stored pictures, by their server-made names only. Served without a session
- * so that image elements can load them; the names are unguessable.
+ * so that image elements can load them; the names are unguessable. With
+ * `?w=<size>` (one of PICTURE_SIZES), a copy scaled down to that size.
  */
 export async function pictureRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { settings } = ctx;
+  const sized = new SizedPictures({
+    dir: settings.pictureCacheDir,
+    maxPixels: settings.uploadMaxMegapixels * 1_000_000,
+    warn: (message) => app.log.warn(message),
+  });
 
-  app.get<{ Params: { '*': string } }>(`${UPLOADS_PREFIX}*`, async (request, reply) => {
+  app.get<{ Params: { '*': string }; Querystring: Record<string, unknown> }>(`${UPLOADS_PREFIX}*`, async (request, reply) => {
     const name = request.params['*'];
     if (!isStoredName(name)) throw notFound(MSG.noSuchFile);
+    // Asked for before the file is looked at, so that a wrong size is told as such.
+    const size = PICTURE_SIZE_PARAM in request.query ? requestedSize(request.query[PICTURE_SIZE_PARAM]) : null;
     const file = storedPath(settings, name);
     const info = await stat(file).catch(() => null);
     if (!info?.isFile()) throw notFound(MSG.noSuchFile);
+    if (size !== null) {
+      // A copy is not the picture taken: it carries no digest of it.
+      const copy = await sized.get(name, file, size);
+      return keptForever(reply, copy.type, copy.size).send(copy.bytes ?? createReadStream(copy.file as string));
+    }
     // The hash recorded at upload, by which a receiver checks that the file is the one taken.
     const hash = await recordedHash(ctx.db, name);
     if (hash) reply.header('repr-digest', reprDigest(hash));
-    return reply
-      .type(STORED_TYPES[path.extname(name) as StoredExtension])
-      .header('content-length', info.size)
-      .header('x-content-type-options', 'nosniff')
-      // A stored picture never changes under its name.
-      .header('cache-control', 'private, max-age=31536000, immutable')
-      .send(createReadStream(file));
+    return keptForever(reply, STORED_TYPES[path.extname(name) as StoredExtension], info.size).send(createReadStream(file));
   });
+}
+
+/** The headers of a stored picture or its copy: neither ever changes under its address. */
+function keptForever(reply: FastifyReply, type: string, size: number): FastifyReply {
+  return reply
+    .type(type)
+    .header('content-length', size)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'private, max-age=31536000, immutable');
 }
