@@ -59,7 +59,7 @@ type Table = keyof Schema & string;
 
 /** The column that names a table's records, where it is not `id`. */
 const KEYS: Partial<Record<Table, string>> = { homestead_apply: 'homestead_id', picture: 'name' };
-const keyOf = (table: Table): string => KEYS[table] ?? 'id';
+export const keyOf = (table: Table): string => KEYS[table] ?? 'id';
 type Values = Record<string, unknown>;
 
 /**
