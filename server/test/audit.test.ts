@@ -195,12 +195,20 @@ describe.each(databases)('the audit trail on %s', (_name, env) => {
     expect(read.record_id).toMatch(/^\d+$/);
   });
 
-  it('records failed sign-ins and refusals during a lock-out, without the password tried', async () => {
+  it('records failed sign-ins, the start of a lock-out with the count that began it, and refusals during it, without the password tried', async () => {
     const start = await lastId();
-    for (let i = 0; i < server.settings.signInFreeTries + 1; i++) await send(server.app, 'POST', loginUrl('wb01', `wrong-${i}`));
+    const tries = server.settings.signInFreeTries;
+    for (let i = 0; i < tries + 1; i++) await send(server.app, 'POST', loginUrl('wb01', `wrong-${i}`));
     const rows = await rowsAfter(start);
-    expect(rows.map((r) => r.event)).toEqual([...Array(server.settings.signInFreeTries).fill('sign-in-failed'), 'locked-out']);
-    expect(rows.every((r) => r.user_name === 'wb01' && r.operation === 'login.getUserInfo')).toBe(true);
+    // The failure that begins the lock-out writes its start with the count, before the failure itself is told.
+    expect(rows.map((r) => r.event)).toEqual([...Array(tries - 1).fill('sign-in-failed'), 'lock-out-start', 'sign-in-failed', 'locked-out']);
+    const user = await db().selectFrom('app_user').select('id').where('username', '=', 'wb01').executeTakeFirstOrThrow();
+    expect(rows.every((r) => r.user_name === 'wb01' && r.user_id === user.id && r.operation === 'login.getUserInfo')).toBe(true);
+    const lock = rows[tries - 1];
+    expect(lock).toMatchObject({ table_name: 'sign_in_failure', record_id: 'account:wb01', client_address: '127.0.0.1' });
+    const until = await db().selectFrom('sign_in_failure').select('locked_until').where('key', '=', 'account:wb01').executeTakeFirstOrThrow();
+    expect(JSON.parse(lock.changes)).toEqual({ failures: [tries - 1, tries], locked_until: [0, Number(until.locked_until)] });
+    expect(Number(until.locked_until)).toBeGreaterThan(server.clock.ms);
     expect(JSON.stringify(rows)).not.toContain('wrong-');
   });
 

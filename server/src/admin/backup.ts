@@ -7,6 +7,7 @@ import { openDatabase } from '../db/open.js';
 import { isStoredName } from '../pictures/stored.js';
 import type { Settings } from '../settings.js';
 import { AdminError } from './io.js';
+import { toolWrite } from './trail.js';
 import { readZip, ZipWriter, type EntrySink, type WrittenEntry } from './zip.js';
 
 /** What a backup archive holds, written as its last entry. */
@@ -179,7 +180,8 @@ export interface RestoreResult {
  * Refuses a database that holds a district unless `force`. Every entry is
  * checked against the manifest before anything takes its place; the SQLite
  * copy is checked with integrity_check too. The server must not run on the
- * database meanwhile.
+ * database meanwhile. The restore is an event of the audit trail of the
+ * database restored (recordRestore).
  */
 export async function restore(settings: Settings, file: string, force: boolean): Promise<RestoreResult> {
   const source = path.resolve(file);
@@ -246,9 +248,29 @@ export async function restore(settings: Settings, file: string, force: boolean):
       const dump = source.replace(/\.zip$/i, '') + '.pgdump';
       result.restoreCommand = `pg_restore --clean --if-exists --no-owner --dbname=${shellWord(withoutPassword(settings.databaseUrl))} ${shellWord(dump)}`;
     }
+    await recordRestore(settings, source, result);
     return result;
   } finally {
     rmSync(staging, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Notes the restore in the audit trail of the database as restored: which
+ * archive, of when, and how many pictures. (On PostgreSQL the database is
+ * loaded afterwards by pg_restore, whose trail then replaces this one.)
+ */
+async function recordRestore(settings: Settings, source: string, result: RestoreResult): Promise<void> {
+  const db = openDatabase(settings);
+  try {
+    await migrate(db);
+    const { manifest } = result;
+    await toolWrite(db, settings, 'restore', async (w) =>
+      // The record is the database as a whole, trail and all, named by the archive it came from.
+      w.note('audit', path.basename(source), null, { created_at: manifest.createdAt, database: manifest.database, schema: manifest.schema, pictures: result.pictures }, 'restore'),
+    );
+  } finally {
+    await db.destroy();
   }
 }
 

@@ -68,7 +68,7 @@ const TABLE_LABELS: Record<string, string> = {
   knowledge_case: '知识库适用情形',
   news: '新闻',
   sign_in_failure: '登录失败计数',
-  backup: '备份',
+  audit: '整个数据库（按备份文件）',
 };
 
 export const operationLabel = (name: string) => OPERATION_LABELS[name] ?? name;
