@@ -19,6 +19,14 @@ function yesNo(value: string): boolean {
 
 const ROLE_HELP = ROLE_NAMES.map((r) => `${r}（${ROLES[r].label}）`).join(', ');
 
+/** Tells the recorded pictures whose file was missing or changed, and the files no picture record names. */
+function pictureNotes(io: AdminIo, found: { missing?: string[]; changed?: string[]; unrecorded?: string[] }): void {
+  for (const name of found.missing ?? []) io.err(`缺失：${name}（图片目录中没有该文件）\n`);
+  for (const name of found.changed ?? []) io.err(`已改动：${name}（文件与上传时的 SHA-256 不符，按现状写入）\n`);
+  if (found.missing?.length) io.err(`提示：${found.missing.length} 张图片没有文件，未能写入\n`);
+  if (found.unrecorded?.length) io.err(`提示：${found.unrecorded.length} 个图片文件没有图片记录（记录图片之前上传），已一并写入\n`);
+}
+
 /** The administrator's command tree, writing through `io`. */
 export function adminProgram(io: AdminIo): Command {
   const program = new Command('kelvanto-admin')
@@ -162,7 +170,7 @@ export function adminProgram(io: AdminIo): Command {
         exportRecords(db, kind, file, { format: o.format, from: o.from, to: o.to, town: o.town, withPictures: o.withPictures === true, uploadDir: settings.uploadDir }),
       );
       io.out(`已导出${kind.label} ${summary.records} 条到 ${file}${o.withPictures ? `，图片 ${summary.pictures} 张` : ''}\n`);
-      if (summary.missing > 0) io.err(`提示：有 ${summary.missing} 张图片不在图片目录中，未能导出\n`);
+      if (o.withPictures) pictureNotes(io, summary);
     });
   command(program, 'backup')
     .description('把数据库（SQLite 时）和图片目录写入一个备份文件；服务器可照常运行')
@@ -171,6 +179,7 @@ export function adminProgram(io: AdminIo): Command {
       const result = await backup(loadSettings(io.env), file);
       const pictures = result.manifest.files.filter((f) => f.name.startsWith('uploads/')).length;
       io.out(`已写入备份 ${file}：${result.manifest.database === 'sqlite' ? '数据库和 ' : ''}${pictures} 张图片\n`);
+      pictureNotes(io, result.manifest);
       if (result.dumpCommand) {
         io.out(`数据库为 PostgreSQL，请同时运行下面的命令导出数据库（密码由 PGPASSWORD 或 ~/.pgpass 提供）：\n  ${result.dumpCommand}\n`);
       }
