@@ -136,11 +136,11 @@ export class SignInGuard {
       });
       const count = async (db: Db) => {
         for (const { after } of failed) {
-          const { key, ...set } = after;
+          const { failures, last_failure_at, locked_until } = after;
           await db
             .insertInto('sign_in_failure')
             .values(after)
-            .onConflict((oc) => oc.column('key').doUpdateSet(set))
+            .onConflict((oc) => oc.column('key').doUpdateSet({ failures, last_failure_at, locked_until }))
             .execute();
         }
       };
