@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { contract, type Operation } from '@kelvanto/contract';
+import { contract, DEVICE_HEADER, type Operation } from '@kelvanto/contract';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -210,6 +210,24 @@ describe.each(databases)('the audit trail on %s', (_name, env) => {
     expect(JSON.parse(lock.changes)).toEqual({ failures: [tries - 1, tries], locked_until: [0, Number(until.locked_until)] });
     expect(Number(until.locked_until)).toBeGreaterThan(server.clock.ms);
     expect(JSON.stringify(rows)).not.toContain('wrong-');
+  });
+
+  it('names a phone’s lock-out by its account, never by the phone’s token', async () => {
+    const headers = (device?: string) => ({ 'content-type': 'application/json', TOKEN: 'token', ...(device ? { [DEVICE_HEADER]: device } : {}) });
+    const signedIn = await server.app.inject({ method: 'POST', url: loginUrl('yzld', server.settings.demoPassword), headers: headers() });
+    const device = signedIn.headers[DEVICE_HEADER.toLowerCase()] as string;
+    expect(device).toMatch(/^[0-9a-f]{64}$/);
+    const start = await lastId();
+    for (let i = 0; i < server.settings.signInDeviceFreeTries; i++) {
+      await server.app.inject({ method: 'POST', url: loginUrl('yzld', `wrong-${i}`), headers: headers(device) });
+    }
+    const rows = await rowsAfter(start);
+    const user = await db().selectFrom('app_user').select('id').where('username', '=', 'yzld').executeTakeFirstOrThrow();
+    expect(rows.filter((r) => r.event === 'lock-out-start')).toMatchObject([{ table_name: 'sign_in_failure', record_id: `device:${user.id}`, user_id: user.id }]);
+    const stored = await db().selectFrom('sign_in_failure').select('key').where('key', 'like', `device:${user.id}:%`).executeTakeFirstOrThrow();
+    const text = JSON.stringify(rows);
+    expect(text).not.toContain(device);
+    expect(text).not.toContain(stored.key.split(':')[2]);
   });
 
   it('leaves no row when the write fails, nor the write', async () => {
