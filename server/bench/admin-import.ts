@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ExcelJS from 'exceljs';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import SqliteDatabase from 'libsql';
 import { runAdmin } from '../src/admin/program.js';
@@ -50,16 +50,19 @@ async function writeRegister(file: string): Promise<void> {
   await book.commit();
 }
 
-/** A patrol visit with a stored picture of its own for every PICTURE_EVERY-th homestead. */
+/** A patrol visit with a stored picture of its own for every PICTURE_EVERY-th homestead, recorded in the table of pictures as an upload is. */
 function addVisits(): void {
   const settings = loadSettings(env);
   const db = new SqliteDatabase(settings.dbFile);
   const ids = db.prepare(`select id from homestead where card like '320102%' order by id`).pluck().all() as number[];
+  const record = db.prepare(`insert into picture (name, sha256, byte_size, width, height, user_id, created_at) values (?, ?, ?, null, null, null, 0)`);
   const insert = db.prepare(`insert into homestead_punch (homestead_id, user_id, manage_name, address, latitude, longitude, pics, remark, state, create_time, created_at) values (?, null, 'bench', '', 32.1, 118.9, ?, '', 1, '2026-03-20 08:00:00', 0)`);
   db.exec('begin');
   for (let i = 0; i < ids.length; i += PICTURE_EVERY) {
     const name = randomBytes(16).toString('hex') + '.jpg';
-    writeFileSync(path.join(settings.uploadDir, name), randomBytes(PICTURE_BYTES));
+    const bytes = randomBytes(PICTURE_BYTES);
+    writeFileSync(path.join(settings.uploadDir, name), bytes);
+    record.run(name, createHash('sha256').update(bytes).digest('hex'), bytes.length);
     insert.run(ids[i], `/uploads/${name}`);
   }
   db.exec('commit');

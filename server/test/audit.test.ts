@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { contract, type Operation } from '@kelvanto/contract';
+import { contract, DEVICE_HEADER, type Operation } from '@kelvanto/contract';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -196,13 +196,39 @@ describe.each(databases)('the audit trail on %s', (_name, env) => {
     expect(read.record_id).toMatch(/^\d+$/);
   });
 
-  it('records failed sign-ins and refusals during a lock-out, without the password tried', async () => {
+  it('records failed sign-ins, the start of a lock-out with the count that began it, and refusals during it, without the password tried', async () => {
     const start = await lastId();
-    for (let i = 0; i < server.settings.signInFreeTries + 1; i++) await send(server.app, 'POST', loginUrl('wb01', `wrong-${i}`));
+    const tries = server.settings.signInFreeTries;
+    for (let i = 0; i < tries + 1; i++) await send(server.app, 'POST', loginUrl('wb01', `wrong-${i}`));
     const rows = await rowsAfter(start);
-    expect(rows.map((r) => r.event)).toEqual([...Array(server.settings.signInFreeTries).fill('sign-in-failed'), 'locked-out']);
-    expect(rows.every((r) => r.user_name === 'wb01' && r.operation === 'login.getUserInfo')).toBe(true);
+    // The failure that begins the lock-out writes its start with the count, before the failure itself is told.
+    expect(rows.map((r) => r.event)).toEqual([...Array(tries - 1).fill('sign-in-failed'), 'lock-out-start', 'sign-in-failed', 'locked-out']);
+    const user = await db().selectFrom('app_user').select('id').where('username', '=', 'wb01').executeTakeFirstOrThrow();
+    expect(rows.every((r) => r.user_name === 'wb01' && r.user_id === user.id && r.operation === 'login.getUserInfo')).toBe(true);
+    const lock = rows[tries - 1];
+    expect(lock).toMatchObject({ table_name: 'sign_in_failure', record_id: 'account:wb01', client_address: '127.0.0.1' });
+    const until = await db().selectFrom('sign_in_failure').select('locked_until').where('key', '=', 'account:wb01').executeTakeFirstOrThrow();
+    expect(JSON.parse(lock.changes)).toEqual({ failures: [tries - 1, tries], locked_until: [0, Number(until.locked_until)] });
+    expect(Number(until.locked_until)).toBeGreaterThan(server.clock.ms);
     expect(JSON.stringify(rows)).not.toContain('wrong-');
+  });
+
+  it('names a phone’s lock-out by its account, never by the phone’s token', async () => {
+    const headers = (device?: string) => ({ 'content-type': 'application/json', TOKEN: 'token', ...(device ? { [DEVICE_HEADER]: device } : {}) });
+    const signedIn = await server.app.inject({ method: 'POST', url: loginUrl('yzld', server.settings.demoPassword), headers: headers() });
+    const device = signedIn.headers[DEVICE_HEADER.toLowerCase()] as string;
+    expect(device).toMatch(/^[0-9a-f]{64}$/);
+    const start = await lastId();
+    for (let i = 0; i < server.settings.signInDeviceFreeTries; i++) {
+      await server.app.inject({ method: 'POST', url: loginUrl('yzld', `wrong-${i}`), headers: headers(device) });
+    }
+    const rows = await rowsAfter(start);
+    const user = await db().selectFrom('app_user').select('id').where('username', '=', 'yzld').executeTakeFirstOrThrow();
+    expect(rows.filter((r) => r.event === 'lock-out-start')).toMatchObject([{ table_name: 'sign_in_failure', record_id: `device:${user.id}`, user_id: user.id }]);
+    const stored = await db().selectFrom('sign_in_failure').select('key').where('key', 'like', `device:${user.id}:%`).executeTakeFirstOrThrow();
+    const text = JSON.stringify(rows);
+    expect(text).not.toContain(device);
+    expect(text).not.toContain(stored.key.split(':')[2]);
   });
 
   it('leaves no row when the write fails, nor the write', async () => {

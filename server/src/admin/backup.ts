@@ -7,6 +7,7 @@ import { openDatabase } from '../db/open.js';
 import { isStoredName } from '../pictures/stored.js';
 import type { Settings } from '../settings.js';
 import { AdminError } from './io.js';
+import { toolWrite } from './trail.js';
 import { readZip, ZipWriter, type EntrySink, type WrittenEntry } from './zip.js';
 
 /** What a backup archive holds, written as its last entry. */
@@ -18,6 +19,12 @@ export interface BackupManifest {
   schema: string;
   createdAt: string;
   files: WrittenEntry[];
+  /** Pictures the database records whose file was not in the upload folder. */
+  missing?: string[];
+  /** Pictures whose file is no longer the one recorded (its SHA-256 differs); archived as found. */
+  changed?: string[];
+  /** Stored files the database records no picture for (stored before pictures were recorded); archived too, so that nothing is lost. */
+  unrecorded?: string[];
 }
 
 export const DATABASE_ENTRY = 'kelvanto.db';
@@ -46,6 +53,19 @@ function storedPictures(uploadDir: string): string[] {
   return readdirSync(uploadDir).filter(isStoredName).sort();
 }
 
+/** The pictures a SQLite database file records, with their recorded hash. */
+function recordedInFile(dbFile: string): RecordedPicture[] {
+  const db = new SqliteDatabase(dbFile, { readonly: true });
+  try {
+    const table = db.prepare(`select 1 from sqlite_master where type = 'table' and name = 'picture'`).get();
+    return table === undefined ? [] : (db.prepare('select name, sha256 from picture order by name').all() as RecordedPicture[]);
+  } finally {
+    db.close();
+  }
+}
+
+type RecordedPicture = { name: string; sha256: string };
+
 export interface BackupResult {
   manifest: BackupManifest;
   /** On PostgreSQL: the command that dumps the database beside the archive. */
@@ -55,10 +75,13 @@ export interface BackupResult {
 /**
  * Writes one archive of the database and the stored pictures. The SQLite
  * database is copied with VACUUM INTO, a consistent copy taken in one read
- * transaction while the server goes on writing. The pictures are copied
- * after it: a record is written only once its pictures are stored, so every
- * picture the copy names is in the folder by then. On PostgreSQL the archive
- * holds the pictures, and the answer says how to dump the database.
+ * transaction while the server goes on writing. The pictures are those the
+ * copy records in its table of pictures, copied after it: a picture is
+ * recorded only once its file is stored, so each is in the folder by then;
+ * the manifest lists those that are not (`missing`) or no longer hash as
+ * recorded (`changed`). Files older than the copy that the table does not know
+ * (stored before pictures were recorded) come along as `unrecorded`. On PostgreSQL the archive holds
+ * the pictures, and the answer says how to dump the database.
  */
 export async function backup(settings: Settings, file: string): Promise<BackupResult> {
   const target = path.resolve(file);
@@ -67,10 +90,13 @@ export async function backup(settings: Settings, file: string): Promise<BackupRe
   let schema = migrations[migrations.length - 1].name;
   const copy = `${target}.db-copy`;
   try {
+    let recorded: RecordedPicture[];
+    const copiedAt = Date.now();
     if (settings.databaseUrl) {
       const db = openDatabase(settings);
       try {
         await migrate(db);
+        recorded = await db.selectFrom('picture').select(['name', 'sha256']).orderBy('name').execute();
       } finally {
         await db.destroy();
       }
@@ -92,17 +118,35 @@ export async function backup(settings: Settings, file: string): Promise<BackupRe
       } finally {
         copied.close();
       }
+      recorded = recordedInFile(copy);
       files.push(await zip.addFile(DATABASE_ENTRY, copy, true));
       rmSync(copy, { force: true });
     }
-    for (const name of storedPictures(settings.uploadDir)) {
-      const source = path.join(settings.uploadDir, name);
+    // The pictures are those the database records (in the copy, on SQLite), each with its file as it is now.
+    const missing: string[] = [];
+    const changed: string[] = [];
+    const add = async (name: string): Promise<WrittenEntry | null> => {
       try {
-        files.push(await zip.addFile(`${UPLOADS}${name}`, source, false));
+        const entry = await zip.addFile(`${UPLOADS}${name}`, path.join(settings.uploadDir, name), false);
+        files.push(entry);
+        return entry;
       } catch (error) {
-        // A picture no record names may be swept away meanwhile.
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        return null;
       }
+    };
+    for (const picture of recorded) {
+      const entry = await add(picture.name);
+      if (!entry) missing.push(picture.name);
+      else if (entry.sha256 !== picture.sha256) changed.push(picture.name);
+    }
+    // Files stored since the copy was taken belong to records it does not hold.
+    const known = new Set(recorded.map((p) => p.name));
+    const older = (name: string) => (statSync(path.join(settings.uploadDir, name), { throwIfNoEntry: false })?.mtimeMs ?? Infinity) < copiedAt;
+    const unrecorded: string[] = [];
+    for (const name of storedPictures(settings.uploadDir)) {
+      // One swept away meanwhile was never evidence.
+      if (!known.has(name) && older(name) && (await add(name))) unrecorded.push(name);
     }
     const manifest: BackupManifest = {
       format: 'kelvanto-backup',
@@ -111,6 +155,9 @@ export async function backup(settings: Settings, file: string): Promise<BackupRe
       schema,
       createdAt: new Date().toISOString(),
       files,
+      missing,
+      changed,
+      unrecorded,
     };
     zip.addBytes(MANIFEST_ENTRY, Buffer.from(JSON.stringify(manifest, null, 2)));
     zip.close();
@@ -179,7 +226,8 @@ export interface RestoreResult {
  * Refuses a database that holds a district unless `force`. Every entry is
  * checked against the manifest before anything takes its place; the SQLite
  * copy is checked with integrity_check too. The server must not run on the
- * database meanwhile.
+ * database meanwhile. The restore is an event of the audit trail of the
+ * database restored (recordRestore).
  */
 export async function restore(settings: Settings, file: string, force: boolean): Promise<RestoreResult> {
   const source = path.resolve(file);
@@ -246,9 +294,29 @@ export async function restore(settings: Settings, file: string, force: boolean):
       const dump = source.replace(/\.zip$/i, '') + '.pgdump';
       result.restoreCommand = `pg_restore --clean --if-exists --no-owner --dbname=${shellWord(withoutPassword(settings.databaseUrl))} ${shellWord(dump)}`;
     }
+    await recordRestore(settings, source, result);
     return result;
   } finally {
     rmSync(staging, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Notes the restore in the audit trail of the database as restored: which
+ * archive, of when, and how many pictures. (On PostgreSQL the database is
+ * loaded afterwards by pg_restore, whose trail then replaces this one.)
+ */
+async function recordRestore(settings: Settings, source: string, result: RestoreResult): Promise<void> {
+  const db = openDatabase(settings);
+  try {
+    await migrate(db);
+    const { manifest } = result;
+    await toolWrite(db, settings, 'restore', async (w) =>
+      // The record is the database as a whole, trail and all, named by the archive it came from.
+      w.note('audit', path.basename(source), null, { created_at: manifest.createdAt, database: manifest.database, schema: manifest.schema, pictures: result.pictures }, 'restore'),
+    );
+  } finally {
+    await db.destroy();
   }
 }
 

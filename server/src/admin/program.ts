@@ -1,12 +1,13 @@
 import { Command, CommanderError, Option } from 'commander';
 import { runAudit, UsageError } from '../audit/cli.js';
-import { hasData, seedDemo } from '../db/seed.js';
+import { DEMO_TABLES, hasData, seedDemo } from '../db/seed.js';
 import { loadSettings } from '../settings.js';
 import { backup, restore } from './backup.js';
 import { EXPORT_FORMATS, exportKind, exportRecords, type ExportFormat } from './export/run.js';
 import { EXPORT_KINDS } from './export/kinds.js';
 import { importFile, importKind, IMPORT_KINDS, problemLine, writeTemplate } from './import/run.js';
 import { AdminError, withDatabase, type AdminIo } from './io.js';
+import { noteEveryRow, toolWrite } from './trail.js';
 import { addUser, listUsers, parseRole, resetPassword, ROLE_NAMES, ROLES, setDisabled, setRole } from './users.js';
 
 /** "yes"/"no" (or 1/0, 是/否) of a flag option. */
@@ -18,6 +19,14 @@ function yesNo(value: string): boolean {
 }
 
 const ROLE_HELP = ROLE_NAMES.map((r) => `${r}（${ROLES[r].label}）`).join(', ');
+
+/** Tells the recorded pictures whose file was missing or changed, and the files no picture record names. */
+function pictureNotes(io: AdminIo, found: { missing?: string[]; changed?: string[]; unrecorded?: string[] }): void {
+  for (const name of found.missing ?? []) io.err(`缺失：${name}（图片目录中没有该文件）\n`);
+  for (const name of found.changed ?? []) io.err(`已改动：${name}（文件与上传时的 SHA-256 不符，按现状写入）\n`);
+  if (found.missing?.length) io.err(`提示：${found.missing.length} 张图片没有文件，未能写入\n`);
+  if (found.unrecorded?.length) io.err(`提示：${found.unrecorded.length} 个图片文件没有图片记录（记录图片之前上传），已一并写入\n`);
+}
 
 /** The administrator's command tree, writing through `io`. */
 export function adminProgram(io: AdminIo): Command {
@@ -35,7 +44,12 @@ export function adminProgram(io: AdminIo): Command {
     .action(async () => {
       await withDatabase(io, async (db, settings) => {
         if (await hasData(db)) throw new AdminError('数据库中已有账号，未写入演示数据');
-        await seedDemo(db, settings);
+        await seedDemo(db, settings, (work) =>
+          toolWrite(db, settings, 'seed.demo', async (w) => {
+            await work(w.trx);
+            await noteEveryRow(w, DEMO_TABLES);
+          }),
+        );
         io.out(`已写入演示数据；演示密码为设置项 DEMO_PASSWORD 的值\n`);
       });
     });
@@ -56,9 +70,10 @@ export function adminProgram(io: AdminIo): Command {
       const role = parseRole(o.role);
       const perm = yesNo(o.perm);
       if (o.gender !== 'man' && o.gender !== 'woman') throw new AdminError('性别只能是 man 或 woman');
-      const password = await withDatabase(io, (db) =>
+      const password = await withDatabase(io, (db, settings) =>
         addUser(
           db,
+          settings,
           { username: account, fullName: o.name, phone: o.phone, role, town: o.town, perm, place: o.place, gender: o.gender === 'man' ? 1 : 0, address: o.address },
           Date.now(),
         ),
@@ -69,21 +84,21 @@ export function adminProgram(io: AdminIo): Command {
     .description('停用账号，立即结束其所有登录')
     .argument('<account>', '登录账号')
     .action(async (account: string) => {
-      await withDatabase(io, (db) => setDisabled(db, account, true));
+      await withDatabase(io, (db, settings) => setDisabled(db, settings, account, true));
       io.out(`已停用账号 ${account}，其登录已全部结束\n`);
     });
   command(users, 'enable')
     .description('重新启用账号')
     .argument('<account>', '登录账号')
     .action(async (account: string) => {
-      await withDatabase(io, (db) => setDisabled(db, account, false));
+      await withDatabase(io, (db, settings) => setDisabled(db, settings, account, false));
       io.out(`已启用账号 ${account}\n`);
     });
   command(users, 'reset-password')
     .description('设置随机密码并只显示这一次，结束其所有登录')
     .argument('<account>', '登录账号')
     .action(async (account: string) => {
-      const password = await withDatabase(io, (db) => resetPassword(db, account));
+      const password = await withDatabase(io, (db, settings) => resetPassword(db, settings, account));
       io.out(`账号 ${account} 的新密码（只显示这一次，请登录后修改）：${password}\n`);
     });
   command(users, 'set-role')
@@ -95,7 +110,7 @@ export function adminProgram(io: AdminIo): Command {
     .action(async (account: string, roleName: string, o: { town?: string; perm?: string }) => {
       const role = parseRole(roleName);
       const perm = o.perm === undefined ? undefined : yesNo(o.perm);
-      await withDatabase(io, (db) => setRole(db, account, { role, town: o.town, perm }));
+      await withDatabase(io, (db, settings) => setRole(db, settings, account, { role, town: o.town, perm }));
       io.out(`账号 ${account} 的角色已改为 ${ROLES[role].label}\n`);
     });
   command(users, 'list')
@@ -127,7 +142,7 @@ export function adminProgram(io: AdminIo): Command {
         return;
       }
       if (!file) throw new AdminError('请指定要导入的文件（或用 --template 写出模板）');
-      const summary = await withDatabase(io, (db) => importFile(db, kind, file, { dryRun: o.dryRun === true, skipBad: o.skipBad === true }, io));
+      const summary = await withDatabase(io, (db, settings) => importFile(db, settings, kind, file, { dryRun: o.dryRun === true, skipBad: o.skipBad === true }, io));
       for (const p of summary.problems) io.err(problemLine(p) + '\n');
       const counts = `新增 ${summary.inserted} 行，更新 ${summary.updated} 行，未变 ${summary.unchanged} 行`;
       if (summary.problems.length > 0 && !summary.written && !(o.dryRun && o.skipBad)) {
@@ -156,7 +171,7 @@ export function adminProgram(io: AdminIo): Command {
         exportRecords(db, kind, file, { format: o.format, from: o.from, to: o.to, town: o.town, withPictures: o.withPictures === true, uploadDir: settings.uploadDir }),
       );
       io.out(`已导出${kind.label} ${summary.records} 条到 ${file}${o.withPictures ? `，图片 ${summary.pictures} 张` : ''}\n`);
-      if (summary.missing > 0) io.err(`提示：有 ${summary.missing} 张图片不在图片目录中，未能导出\n`);
+      if (o.withPictures) pictureNotes(io, summary);
     });
   command(program, 'backup')
     .description('把数据库（SQLite 时）和图片目录写入一个备份文件；服务器可照常运行')
@@ -165,6 +180,7 @@ export function adminProgram(io: AdminIo): Command {
       const result = await backup(loadSettings(io.env), file);
       const pictures = result.manifest.files.filter((f) => f.name.startsWith('uploads/')).length;
       io.out(`已写入备份 ${file}：${result.manifest.database === 'sqlite' ? '数据库和 ' : ''}${pictures} 张图片\n`);
+      pictureNotes(io, result.manifest);
       if (result.dumpCommand) {
         io.out(`数据库为 PostgreSQL，请同时运行下面的命令导出数据库（密码由 PGPASSWORD 或 ~/.pgpass 提供）：\n  ${result.dumpCommand}\n`);
       }

@@ -4,7 +4,9 @@ import type { Db } from '../db/open.js';
 import type { AppUser } from '../db/schema.js';
 import { hashPassword } from '../password.js';
 import { endUserSessions } from '../session.js';
+import type { Settings } from '../settings.js';
 import { AdminError } from './io.js';
+import { toolWrite } from './trail.js';
 
 /** The roles an account can hold, by the name the administrator types. */
 export const ROLES = {
@@ -75,8 +77,12 @@ export interface NewAccount {
   address: string;
 }
 
-/** Adds an account with a random password, which is answered (and so shown) once. */
-export async function addUser(db: Db, account: NewAccount, now: number): Promise<string> {
+/**
+ * Adds an account with a random password, which is answered (and so shown)
+ * once. This and the other changes below are recorded in the audit trail with
+ * the change, the password only as changed.
+ */
+export async function addUser(db: Db, settings: Settings, account: NewAccount, now: number): Promise<string> {
   const username = account.username.trim();
   if (!/^[A-Za-z0-9_.@-]{1,64}$/.test(username)) throw new AdminError('账号只能由字母、数字和 _ . @ - 组成，最长 64 位');
   if (account.phone !== '' && !mobile.test(account.phone)) throw new AdminError('请输入正确的手机号码(长度11位)');
@@ -85,11 +91,11 @@ export async function addUser(db: Db, account: NewAccount, now: number): Promise
   await checkTown(db, account.role, account.town);
   const password = randomPassword();
   const role = ROLES[account.role];
-  await db
-    .insertInto('app_user')
-    .values({
+  const hash = await hashPassword(password);
+  await toolWrite(db, settings, 'users.add', (w) =>
+    w.insert('app_user', {
       username,
-      password_hash: await hashPassword(password),
+      password_hash: hash,
       full_name: account.fullName,
       phone: account.phone,
       gender: account.gender,
@@ -102,28 +108,28 @@ export async function addUser(db: Db, account: NewAccount, now: number): Promise
       place: account.place,
       law_code_url: null,
       created_at: now,
-    })
-    .execute();
+    }),
+  );
   return password;
 }
 
 /** Disables (or enables again) an account; disabling ends its sessions in the same transaction. */
-export async function setDisabled(db: Db, username: string, disabled: boolean): Promise<void> {
+export async function setDisabled(db: Db, settings: Settings, username: string, disabled: boolean): Promise<void> {
   const user = await findUser(db, username);
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('app_user').set({ disabled: disabled ? 1 : 0 }).where('id', '=', user.id).execute();
-    if (disabled) await endUserSessions(trx, user.id);
+  await toolWrite(db, settings, disabled ? 'users.disable' : 'users.enable', async (w) => {
+    await w.updateOne('app_user', user.id, { disabled: disabled ? 1 : 0 });
+    if (disabled) await endUserSessions(w.trx, user.id);
   });
 }
 
 /** Gives an account a new random password and ends its sessions; answers the password, to be shown once. */
-export async function resetPassword(db: Db, username: string): Promise<string> {
+export async function resetPassword(db: Db, settings: Settings, username: string): Promise<string> {
   const user = await findUser(db, username);
   const password = randomPassword();
   const hash = await hashPassword(password);
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('app_user').set({ password_hash: hash }).where('id', '=', user.id).execute();
-    await endUserSessions(trx, user.id);
+  await toolWrite(db, settings, 'users.reset-password', async (w) => {
+    await w.updateOne('app_user', user.id, { password_hash: hash });
+    await endUserSessions(w.trx, user.id);
   });
   return password;
 }
@@ -138,23 +144,19 @@ export interface RoleChange {
  * Changes an account's role (and town or permission). The account's sessions
  * end, so that its phone asks again for what it may do.
  */
-export async function setRole(db: Db, username: string, change: RoleChange): Promise<void> {
+export async function setRole(db: Db, settings: Settings, username: string, change: RoleChange): Promise<void> {
   const user = await findUser(db, username);
   const town = change.town ?? user.town;
   await checkTown(db, change.role, town);
   const role = ROLES[change.role];
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('app_user')
-      .set({
-        user_type: role.userType,
-        level: role.level,
-        town,
-        ...(change.perm === undefined ? {} : { if_perm: change.perm ? '1' : '0' }),
-      })
-      .where('id', '=', user.id)
-      .execute();
-    await endUserSessions(trx, user.id);
+  await toolWrite(db, settings, 'users.set-role', async (w) => {
+    await w.updateOne('app_user', user.id, {
+      user_type: role.userType,
+      level: role.level,
+      town,
+      ...(change.perm === undefined ? {} : { if_perm: change.perm ? '1' : '0' }),
+    });
+    await endUserSessions(w.trx, user.id);
   });
 }
 

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, createReadStream, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { Unzip, UnzipInflate, Zip, ZipDeflate, ZipPassThrough, type ZipInputFile } from 'fflate';
 
 export interface WrittenEntry {
@@ -36,14 +37,20 @@ export class ZipWriter {
 
   /** Adds a file read from disk. Pictures are stored as they are (they compress no further), the rest deflated. */
   async addFile(name: string, source: string, deflate: boolean): Promise<WrittenEntry> {
+    // Opened before the entry is begun: a file that is gone (ENOENT) leaves the archive as it was.
+    const file = await open(source);
     const entry = this.entry(name, deflate);
     const hash = createHash('sha256');
     let size = 0;
-    for await (const chunk of createReadStream(source, { highWaterMark: 1 << 20 }) as AsyncIterable<Buffer>) {
-      hash.update(chunk);
-      size += chunk.length;
-      entry.push(chunk);
-      this.check();
+    try {
+      for await (const chunk of file.createReadStream({ highWaterMark: 1 << 20, autoClose: false }) as AsyncIterable<Buffer>) {
+        hash.update(chunk);
+        size += chunk.length;
+        entry.push(chunk);
+        this.check();
+      }
+    } finally {
+      await file.close();
     }
     entry.push(new Uint8Array(0), true);
     this.check();

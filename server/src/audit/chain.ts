@@ -58,6 +58,25 @@ function addedCount(result: { numAffectedRows?: bigint }): number {
   return Number(result.numAffectedRows);
 }
 
+/** Rows per insert: their bound values stay well below SQLite's and PostgreSQL's limits, whatever a write adds (an import adds thousands). */
+const INSERT_ROWS = 1000;
+
+/**
+ * Inserts chained rows a part at a time. With `unlessTaken` the first part is
+ * left out when its first number is taken (answers false), as insertRows does.
+ */
+async function insertChained(trx: Transaction<Schema>, rows: readonly AuditRow[], unlessTaken: boolean): Promise<boolean> {
+  for (let i = 0; i < rows.length; i += INSERT_ROWS) {
+    const part = rows.slice(i, i + INSERT_ROWS);
+    if (unlessTaken && i === 0) {
+      const added = addedCount(await insertRows(part, true).execute(trx));
+      if (added === 0) return false;
+      if (added !== part.length) throw new Error('the audit chain moved while rows were added to it');
+    } else await insertRows(part, false).execute(trx);
+  }
+  return true;
+}
+
 /** A number for the lock that puts the writers of the chain one after another (PostgreSQL). */
 const CHAIN_LOCK = 0x6175_6469;
 
@@ -94,12 +113,10 @@ export async function appendAudit(trx: Transaction<Schema>, key: string, entries
   };
   const known = owner ? heads.get(owner) : undefined;
   let rows = chain(known);
-  const added = known ? addedCount(await insertRows(rows, true).execute(trx)) : 0;
-  if (added !== rows.length) {
-    if (added > 0) throw new Error('the audit chain moved while rows were added to it');
+  if (!(known && (await insertChained(trx, rows, true)))) {
     const last = await trx.selectFrom('audit').select(['id', 'hash']).orderBy('id', 'desc').limit(1).executeTakeFirst();
     rows = chain(last && { id: Number(last.id), hash: last.hash });
-    await insertRows(rows, false).execute(trx);
+    await insertChained(trx, rows, false);
   }
   const end = rows[rows.length - 1];
   return () => {

@@ -22,6 +22,20 @@ const OPERATION_LABELS: Record<string, string> = {
   'message.isRead': '消息已读',
   'upload.base64Upload': '上传图片',
   'files.upload': '上传图片',
+  'uploads.sweep': '清理未使用的图片',
+  'admin.seed.demo': '管理工具：写入演示数据',
+  'admin.users.add': '管理工具：新增账号',
+  'admin.users.disable': '管理工具：停用账号',
+  'admin.users.enable': '管理工具：启用账号',
+  'admin.users.reset-password': '管理工具：重置密码',
+  'admin.users.set-role': '管理工具：更改角色',
+  'admin.import.areas': '管理工具：导入区域',
+  'admin.import.users': '管理工具：导入账号',
+  'admin.import.dictionaries': '管理工具：导入字典',
+  'admin.import.knowledge': '管理工具：导入知识库',
+  'admin.import.news': '管理工具：导入新闻',
+  'admin.import.homesteads': '管理工具：导入宅基地',
+  'admin.restore': '管理工具：从备份恢复',
 };
 
 const EVENT_LABELS: Record<string, string> = {
@@ -29,6 +43,8 @@ const EVENT_LABELS: Record<string, string> = {
   'sign-in-failed': '登录失败',
   'password-check-failed': '原密码错误',
   'locked-out': '锁定期间被拒绝',
+  'lock-out-start': '开始锁定',
+  restore: '从备份恢复',
 };
 
 const TABLE_LABELS: Record<string, string> = {
@@ -45,6 +61,14 @@ const TABLE_LABELS: Record<string, string> = {
   lllegal_equipment: '涉案器具',
   message: '消息',
   picture: '图片',
+  area: '区域',
+  dictionary: '字典',
+  dictionary_entry: '字典属性',
+  knowledge: '知识库',
+  knowledge_case: '知识库适用情形',
+  news: '新闻',
+  sign_in_failure: '登录失败计数',
+  audit: '整个数据库（按备份文件）',
 };
 
 export const operationLabel = (name: string) => OPERATION_LABELS[name] ?? name;

@@ -59,7 +59,7 @@ type Table = keyof Schema & string;
 
 /** The column that names a table's records, where it is not `id`. */
 const KEYS: Partial<Record<Table, string>> = { homestead_apply: 'homestead_id', picture: 'name' };
-const keyOf = (table: Table): string => KEYS[table] ?? 'id';
+export const keyOf = (table: Table): string => KEYS[table] ?? 'id';
 type Values = Record<string, unknown>;
 
 /**
@@ -213,6 +213,11 @@ export function recordedWrite<T>(sink: AuditSink, request: FastifyRequest, write
   return recordedWriteAs(sink, () => requestActor(request), write);
 }
 
+/** The actor of a sign-in event: the request's, with the account tried (by its name as given, and its id if it exists). */
+export function eventActor(request: FastifyRequest, user: { id: number } | null, username: string): AuditActor {
+  return { ...requestActor(request), userId: user?.id ?? null, userName: username };
+}
+
 /** Records a sign-in event that writes no record of its own (a sign-in, a failure, a refusal during a lock-out). */
 export function recordEvent(
   sink: AuditSink,
@@ -221,6 +226,5 @@ export function recordEvent(
   user: { id: number; username: string } | null,
   username: string,
 ): Promise<void> {
-  const actor = { ...requestActor(request), userId: user?.id ?? null, userName: username };
-  return recordedWriteAs(sink, actor, async (w) => w.note('app_user', user ? user.id : '', null, null, event));
+  return recordedWriteAs(sink, eventActor(request, user, username), async (w) => w.note('app_user', user ? user.id : '', null, null, event));
 }

@@ -1,4 +1,5 @@
-import { storePicture } from '../files.js';
+import type { Transaction } from 'kysely';
+import { storePictureFile, type StoredPicture } from '../files.js';
 import { UPLOADS_PREFIX } from '../pictures/stored.js';
 import { hashPassword } from '../password.js';
 import type { Settings } from '../settings.js';
@@ -18,6 +19,7 @@ import type {
   NewHomesteadLllegal,
   NewHomesteadPunch,
   NewPunch,
+  Schema,
 } from './schema.js';
 
 /**
@@ -549,11 +551,38 @@ const PICTURE_BANDS: [number, number, number][] = [
   [52, 140, 80],
 ];
 
-/** Stores the demo pictures; answers their stored names. */
-async function storeDemoPictures(uploadDir: string): Promise<string[]> {
+/** Stores the demo pictures. */
+async function storeDemoPictures(uploadDir: string): Promise<StoredPicture[]> {
   const settings = { uploadDir, uploadMaxBytes: 1024 * 1024, uploadTypes: ['png' as const], uploadMaxMegapixels: 1 };
-  return Promise.all(PICTURE_BANDS.map((band) => storePicture(settings, demoPng(120, 90, band))));
+  return Promise.all(PICTURE_BANDS.map((band) => storePictureFile(settings, demoPng(120, 90, band))));
 }
+
+/** The tables the demo district fills (every one of them empty before). */
+export const DEMO_TABLES = [
+  'area',
+  'app_user',
+  'news',
+  'message',
+  'dictionary',
+  'dictionary_entry',
+  'homestead',
+  'homestead_dynamic',
+  'homestead_punch',
+  'homestead_lllegal',
+  'homestead_apply',
+  'homestead_approve',
+  'punch',
+  'offender',
+  'violation',
+  'knowledge',
+  'knowledge_case',
+  'hot_keyword',
+  'lllegal_equipment',
+  'picture',
+] as const satisfies readonly (keyof Schema)[];
+
+/** Runs the seed's writes in one transaction; the administrator's tool brings one that records them. */
+export type SeedTransaction = (work: (trx: Transaction<Schema>) => Promise<void>) => Promise<void>;
 
 /** True when the database already holds accounts (and so must not be seeded again). */
 export async function hasData(db: Db): Promise<boolean> {
@@ -563,21 +592,33 @@ export async function hasData(db: Db): Promise<boolean> {
 
 /**
  * Fills an empty, migrated database with the demo district. With an upload
- * folder the approval steps and applications carry a few stored pictures;
- * without one they carry none.
+ * folder the approval steps and applications carry a few stored pictures,
+ * each recorded in the table of pictures as an upload is; without one they
+ * carry none.
  */
 export async function seedDemo(
   db: Db,
   settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'uploadDir'>>,
+  transaction: SeedTransaction = (work) => db.transaction().execute(work),
 ): Promise<void> {
   // Hash outside the transaction: scrypt runs on the thread pool.
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(settings.demoPassword)));
-  const pictures = settings.uploadDir ? await storeDemoPictures(settings.uploadDir) : [];
+  const stored = settings.uploadDir ? await storeDemoPictures(settings.uploadDir) : [];
+  const pictures = stored.map((p) => p.name);
   const faces = settings.uploadDir ? await storeDemoFaces(settings.uploadDir) : [];
   const createdAt = Date.now();
   const userIds = new Map<string, number>();
 
-  await db.transaction().execute(async (trx) => {
+  await transaction(async (trx) => {
+    // Seeded pictures have no uploader.
+    const files = [...stored, ...faces.map((f) => f.stored)];
+    if (files.length > 0) {
+      await trx
+        .insertInto('picture')
+        .values(files.map((p) => ({ name: p.name, sha256: p.sha256, byte_size: p.byteSize, width: p.width, height: p.height, user_id: null, created_at: createdAt })))
+        .execute();
+    }
+
     const insertArea = async (parentId: number | null, name: string, level: number, sort: number, point?: GeoPoint) => {
       const row = await trx
         .insertInto('area')

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { pictureHash, storePicture } from '../files.js';
+import { storePictureFile, type StoredPicture } from '../files.js';
 import { UPLOADS_PREFIX } from '../pictures/stored.js';
 import { displayTime } from '../time.js';
 import { demoPortrait } from './demoPictures.js';
@@ -108,6 +108,7 @@ export const DEMO_VIOLATION_COUNT = PLAN.length;
 export interface DemoFace {
   path: string;
   hash: string;
+  stored: StoredPicture;
 }
 
 const HAIR: [number, number, number][] = [[40, 32, 28], [88, 60, 40], [20, 20, 24], [120, 110, 100]];
@@ -119,7 +120,8 @@ export async function storeDemoFaces(uploadDir: string): Promise<DemoFace[]> {
   return Promise.all(
     OFFENDERS.map(async (_, i) => {
       const bytes = demoPortrait(HAIR[i % HAIR.length], COATS[i % COATS.length], [226 - i * 4, 232, 238]);
-      return { path: UPLOADS_PREFIX + (await storePicture(settings, bytes)), hash: pictureHash(bytes) };
+      const stored = await storePictureFile(settings, bytes);
+      return { path: UPLOADS_PREFIX + stored.name, hash: stored.sha256, stored };
     }),
   );
 }

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { recordedWriteAs, type AuditActor, type AuditSink } from '../audit/write.js';
 import type { Db } from '../db/open.js';
+import type { SignInFailureTable } from '../db/schema.js';
 import { CODE } from '../envelope.js';
 import { hashToken } from '../session.js';
 import type { Settings } from '../settings.js';
@@ -41,6 +43,13 @@ export interface PasswordAttempt {
   address: string;
   /** The DEVICE header as sent, if any. */
   device: string | undefined;
+  /** Who the audit trail names for a lock-out this attempt begins. */
+  actor?: AuditActor;
+}
+
+/** How the trail names a count: a phone's by its account alone, never by its token's hash. */
+function countRecord(key: string): string {
+  return key.startsWith('device:') ? key.split(':').slice(0, 2).join(':') : key;
 }
 
 const DEVICE_TOKEN = /^[0-9a-f]{64}$/;
@@ -74,6 +83,10 @@ interface Count {
  *
  * Checks on the same counts run one after another, so a burst of parallel
  * guesses cannot all pass the check before the first failure is counted.
+ *
+ * The failure that begins a lock-out is an event of the audit trail
+ * ("lock-out-start", one row per count locked), written with the count; the
+ * refusals during it are the caller's to record.
  */
 export class SignInGuard {
   private readonly queue = new KeyedQueue();
@@ -82,6 +95,7 @@ export class SignInGuard {
     private readonly db: Db,
     private readonly limits: SignInLimits,
     private readonly now: () => number,
+    private readonly audit?: AuditSink,
   ) {}
 
   /**
@@ -112,17 +126,33 @@ export class SignInGuard {
         await this.db.deleteFrom('sign_in_failure').where('key', '=', counts[0].key).execute();
         return this.remember(who.userId, who.device, now);
       }
-      for (const { key, freeTries } of counts) {
+      const failed = counts.map(({ key, freeTries }) => {
         const row = rows.find((r) => r.key === key);
         const previous = row && now - row.last_failure_at < FAILURES_FORGOTTEN_MS ? row.failures : 0;
         const failures = previous + 1;
+        // No lock-out held when the check began: a lock set now is a new one.
         const locked_until = failures >= freeTries ? now + this.lockMs(failures - freeTries) : 0;
-        await this.db
-          .insertInto('sign_in_failure')
-          .values({ key, failures, last_failure_at: now, locked_until })
-          .onConflict((oc) => oc.column('key').doUpdateSet({ failures, last_failure_at: now, locked_until }))
-          .execute();
-      }
+        return { before: row ?? null, after: { key, failures, last_failure_at: now, locked_until } };
+      });
+      const count = async (db: Db) => {
+        for (const { after } of failed) {
+          const { failures, last_failure_at, locked_until } = after;
+          await db
+            .insertInto('sign_in_failure')
+            .values(after)
+            .onConflict((oc) => oc.column('key').doUpdateSet({ failures, last_failure_at, locked_until }))
+            .execute();
+        }
+      };
+      const locking = failed.filter((f) => f.after.locked_until > 0);
+      if (locking.length > 0 && this.audit && who.actor) {
+        await recordedWriteAs(this.audit, who.actor, async (w) => {
+          await count(w.trx);
+          // The count's key is named by the row (a phone's without its token's hash), not listed among the changes.
+          const state = (row: SignInFailureTable | null) => row && { failures: row.failures, last_failure_at: row.last_failure_at, locked_until: row.locked_until };
+          for (const { before, after } of locking) w.note('sign_in_failure', countRecord(after.key), state(before), state(after), 'lock-out-start');
+        });
+      } else await count(this.db);
       return null;
     });
   }

@@ -16,7 +16,7 @@ import { dummyHash, hashPassword, verifyPassword } from '../password.js';
 import { forgetOtherDevices, SignInGuard, SignInLocked } from '../limits/signIn.js';
 import { createSession, endUserSessions, purgeExpiredSessions } from '../session.js';
 import { leftUndone } from '../storage.js';
-import { recordEvent, recordedWrite } from '../audit/write.js';
+import { eventActor, recordEvent, recordedWrite } from '../audit/write.js';
 
 const { login } = contract;
 
@@ -71,7 +71,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
   // Sign-in carries every parameter in the query (username, password, terminal and
   // a TOKEN placeholder); the body is empty. The new token travels in the TOKEN
   // response header, the phone's known-device token in the DEVICE header.
-  const signIns = new SignInGuard(db, ctx.settings, ctx.now);
+  const signIns = new SignInGuard(db, ctx.settings, ctx.now, ctx);
 
   /**
    * A password check, recorded in the audit trail when it fails (`failed`)
@@ -102,7 +102,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const user = await db.selectFrom('app_user').selectAll().where('username', '=', username).executeTakeFirst();
     const device = await recordedAttempt(request, user ?? null, username, 'sign-in-failed', () =>
       signIns.attempt(
-        { username, userId: user?.id ?? null, address: request.ip, device: deviceHeader(request) },
+        { username, userId: user?.id ?? null, address: request.ip, device: deviceHeader(request), actor: eventActor(request, user ?? null, username) },
         async () => verifyPassword(password, user?.password_hash ?? (await dummyHash())),
       ),
     );
@@ -130,7 +130,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const user = request.user;
     const device = await recordedAttempt(request, user, user.username, 'password-check-failed', () =>
       signIns.attempt(
-        { username: user.username, userId: user.id, address: request.ip, device: deviceHeader(request) },
+        { username: user.username, userId: user.id, address: request.ip, device: deviceHeader(request), actor: eventActor(request, user, user.username) },
         () => verifyPassword(input.oldPassword, user.password_hash),
       ),
     );

@@ -1,4 +1,4 @@
-import { createWriteStream, existsSync, rmSync, type WriteStream } from 'node:fs';
+import { createWriteStream, rmSync, type WriteStream } from 'node:fs';
 import { once } from 'node:events';
 import path from 'node:path';
 import { stringify } from 'csv-stringify/sync';
@@ -27,8 +27,37 @@ export interface ExportOptions extends ExportFilter {
 export interface ExportSummary {
   records: number;
   pictures: number;
-  /** Pictures records name that are not in the upload folder. */
-  missing: number;
+  /** Pictures the records name that could not be written: recorded without a file, or neither recorded nor stored. */
+  missing: string[];
+  /** Pictures whose file no longer hashes as recorded at upload; written as found. */
+  changed: string[];
+  /** Pictures written that the table of pictures does not record (stored before pictures were recorded). */
+  unrecorded: string[];
+}
+
+/** What the table of pictures says of a picture: its hash at upload, who uploaded it and when. */
+interface PictureRecord {
+  name: string;
+  sha256: string;
+  byte_size: number;
+  user_id: number | null;
+  username: string | null;
+  created_at: number;
+}
+
+/** The recorded pictures of those names, by name. */
+async function pictureRecords(db: Db, names: string[]): Promise<Map<string, PictureRecord>> {
+  const found = new Map<string, PictureRecord>();
+  for (let i = 0; i < names.length; i += 500) {
+    const rows = await db
+      .selectFrom('picture')
+      .leftJoin('app_user', 'app_user.id', 'picture.user_id')
+      .select(['picture.name', 'picture.sha256', 'picture.byte_size', 'picture.user_id', 'app_user.username', 'picture.created_at'])
+      .where('picture.name', 'in', names.slice(i, i + 500))
+      .execute();
+    for (const row of rows) found.set(row.name, { ...row, created_at: Number(row.created_at) });
+  }
+  return found;
 }
 
 /** A table being written row by row in one of the formats, to a stream that is awaited when full. */
@@ -91,7 +120,11 @@ function tableSink(file: string, format: ExportFormat, headers: string[]): Table
  * Writes the records of a kind as a table, a batch at a time, so that memory
  * stays bounded whatever the size. With pictures the result is one .zip: the
  * table, each picture once under pictures/, and a manifest with each file's
- * SHA-256 and the records it belongs to.
+ * SHA-256, the records it belongs to, and what the table of pictures recorded
+ * of it at upload (its hash, uploader and time). The manifest lists the
+ * pictures the records name that have no file (`missing`), whose file no
+ * longer hashes as recorded (`changed`), and that the table does not record
+ * (`unrecorded`).
  */
 export async function exportRecords(db: Db, kind: ExportKind, file: string, options: ExportOptions, progress: (n: number) => void = () => {}): Promise<ExportSummary> {
   if ((options.from || options.to) && !kind.filters.time) throw new AdminError(`${kind.label}没有登记时间，不能按 --from/--to 筛选`);
@@ -104,11 +137,15 @@ export async function exportRecords(db: Db, kind: ExportKind, file: string, opti
   if (options.withPictures && path.extname(target).toLowerCase() !== '.zip') throw new AdminError('带图片导出时输出文件须为 .zip');
   const zip = options.withPictures ? new ZipWriter(target) : null;
   const sink = tableSink(tableFile, options.format, headers);
-  const summary: ExportSummary = { records: 0, pictures: 0, missing: 0 };
-  const files: (WrittenEntry & { records: string[] })[] = [];
-  const byName = new Map<string, WrittenEntry & { records: string[] }>();
+  const summary: ExportSummary = { records: 0, pictures: 0, missing: [], changed: [], unrecorded: [] };
+  type FileEntry = WrittenEntry & { records: string[]; uploaded: { sha256: string; user: string | null; at: string } | null };
+  const files: FileEntry[] = [];
+  const byName = new Map<string, FileEntry>();
+  const missing = new Set<string>();
   try {
     for await (const batch of kind.records(db, options)) {
+      const named = zip ? [...new Set(batch.flatMap((r) => r.pictures.map((p) => p.name)))].filter((n) => !byName.has(n) && !missing.has(n)) : [];
+      const recorded = await pictureRecords(db, named);
       for (const record of batch) {
         await sink.row(record);
         summary.records++;
@@ -120,15 +157,24 @@ export async function exportRecords(db: Db, kind: ExportKind, file: string, opti
             known.records.push(of);
             continue;
           }
-          const source = storedPath({ uploadDir: options.uploadDir }, picture.name);
-          if (!existsSync(source)) {
-            summary.missing++;
+          if (missing.has(picture.name)) continue;
+          const row = recorded.get(picture.name);
+          let written: WrittenEntry;
+          try {
+            written = await zip.addFile(`pictures/${picture.name}`, storedPath({ uploadDir: options.uploadDir }, picture.name), false);
+          } catch (error) {
+            if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+            missing.add(picture.name);
+            summary.missing.push(picture.name);
             continue;
           }
-          const entry = { ...(await zip.addFile(`pictures/${picture.name}`, source, false)), records: [of] };
+          const uploaded = row ? { sha256: row.sha256, user: row.username, at: new Date(row.created_at).toISOString() } : null;
+          const entry = { ...written, records: [of], uploaded };
           byName.set(picture.name, entry);
           files.push(entry);
           summary.pictures++;
+          if (!row) summary.unrecorded.push(picture.name);
+          else if (row.sha256 !== written.sha256) summary.changed.push(picture.name);
         }
       }
       progress(batch.length);
@@ -137,7 +183,17 @@ export async function exportRecords(db: Db, kind: ExportKind, file: string, opti
     if (zip) {
       const table = await zip.addFile(tableName, tableFile, true);
       rmSync(tableFile, { force: true });
-      const manifest = { kind: kind.name, format: options.format, filter: { from: options.from, to: options.to, town: options.town }, createdAt: new Date().toISOString(), records: summary.records, files: [{ ...table, records: [] }, ...files] };
+      const manifest = {
+        kind: kind.name,
+        format: options.format,
+        filter: { from: options.from, to: options.to, town: options.town },
+        createdAt: new Date().toISOString(),
+        records: summary.records,
+        files: [{ ...table, records: [] }, ...files],
+        missing: summary.missing,
+        changed: summary.changed,
+        unrecorded: summary.unrecorded,
+      };
       zip.addBytes('manifest.json', Buffer.from(JSON.stringify(manifest, null, 1)));
       zip.close();
     }

@@ -72,7 +72,7 @@ export const areas: ImportKind<AreaRecord, Context> = {
     return { path: names.slice(0, last + 1), longitude, latitude, sort };
   },
   key: (r) => r.path.join('/'),
-  async apply(trx, records, ctx, progress) {
+  async apply(w, records, ctx, progress) {
     const out = { inserted: 0, updated: 0, unchanged: 0 };
     for (const r of records) {
       let parentId: number | null = null;
@@ -85,7 +85,7 @@ export const areas: ImportKind<AreaRecord, Context> = {
             const wanted = { longitude: r.longitude ?? node.longitude, latitude: r.latitude ?? node.latitude, sort: r.sort ?? node.sort };
             if (wanted.longitude === node.longitude && wanted.latitude === node.latitude && wanted.sort === node.sort) out.unchanged++;
             else {
-              await trx.updateTable('area').set(wanted).where('id', '=', node.id).execute();
+              await w.updateOne('area', node.id, wanted);
               Object.assign(node, wanted);
               out.updated++;
             }
@@ -101,7 +101,7 @@ export const areas: ImportKind<AreaRecord, Context> = {
           longitude: own ? r.longitude : null,
           latitude: own ? r.latitude : null,
         };
-        const row: { id: number } = await trx.insertInto('area').values(values).returning('id').executeTakeFirstOrThrow();
+        const row = await w.insert('area', values);
         ctx.byPath.set(key, { id: row.id, longitude: values.longitude, latitude: values.latitude, sort: values.sort });
         parentId = row.id;
         out.inserted++;

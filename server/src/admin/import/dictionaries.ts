@@ -44,17 +44,17 @@ export const dictionaries: ImportKind<EntryRecord, Context> = {
     return { code: v.code, name: v.name, entry: v.dicName, sort };
   },
   key: (r) => `${r.code}\u0000${r.entry}`,
-  async apply(trx, records, ctx, progress) {
+  async apply(w, records, ctx, progress) {
     const out = { inserted: 0, updated: 0, unchanged: 0 };
     const renamed = new Set<string>();
     for (const r of records) {
       let dict = ctx.dictionaries.get(r.code);
       if (!dict) {
-        const row = await trx.insertInto('dictionary').values({ code: r.code, name: r.name }).returning('id').executeTakeFirstOrThrow();
+        const row = await w.insert('dictionary', { code: r.code, name: r.name });
         dict = { id: row.id, name: r.name };
         ctx.dictionaries.set(r.code, dict);
       } else if (dict.name !== r.name && !renamed.has(r.code)) {
-        await trx.updateTable('dictionary').set({ name: r.name }).where('id', '=', dict.id).execute();
+        await w.updateOne('dictionary', dict.id, { name: r.name });
         dict.name = r.name;
         renamed.add(r.code);
       }
@@ -62,11 +62,11 @@ export const dictionaries: ImportKind<EntryRecord, Context> = {
       const entry = ctx.entries.get(key);
       if (!entry) {
         const sort = r.sort ?? [...ctx.entries.keys()].filter((k) => k.startsWith(`${r.code}\u0000`)).length;
-        const row = await trx.insertInto('dictionary_entry').values({ dictionary_id: dict.id, name: r.entry, sort }).returning('id').executeTakeFirstOrThrow();
+        const row = await w.insert('dictionary_entry', { dictionary_id: dict.id, name: r.entry, sort });
         ctx.entries.set(key, { id: row.id, sort });
         out.inserted++;
       } else if (r.sort !== null && r.sort !== entry.sort) {
-        await trx.updateTable('dictionary_entry').set({ sort: r.sort }).where('id', '=', entry.id).execute();
+        await w.updateOne('dictionary_entry', entry.id, { sort: r.sort });
         entry.sort = r.sort;
         out.updated++;
       } else if (renamed.has(r.code)) out.updated++;

@@ -129,7 +129,8 @@ export const homesteads: ImportKind<HomesteadRecord, Context> = {
     };
   },
   key: (r) => r.row.card,
-  async apply(trx, records, ctx, progress) {
+  async apply(w, records, ctx, progress) {
+    const { trx } = w;
     const out = { inserted: 0, updated: 0, unchanged: 0 };
     const fresh: HomesteadRecord[] = [];
     const now = new Date();
@@ -144,25 +145,25 @@ export const homesteads: ImportKind<HomesteadRecord, Context> = {
       const sameAttributes = ctx.attributes.every((e) => (old.attributes.get(e.id) ?? '') === (r.attributes.get(e.id) ?? ''));
       if (sameRow && sameAttributes) out.unchanged++;
       else {
-        if (!sameRow) await trx.updateTable('homestead').set(r.row).where('id', '=', old.id).execute();
+        if (!sameRow) {
+          await trx.updateTable('homestead').set(r.row).where('id', '=', old.id).execute();
+          w.note('homestead', old.id, old.row, r.row);
+        }
         if (!sameAttributes) {
-          await trx.deleteFrom('homestead_dynamic').where('homestead_id', '=', old.id).execute();
-          const values = [...r.attributes].map(([dic, value]) => ({ homestead_id: old.id, dic_id: dic, dynamic_value: value }));
-          if (values.length > 0) await trx.insertInto('homestead_dynamic').values(values).execute();
+          await w.delete('homestead_dynamic', 'homestead_id', old.id);
+          await w.insertMany('homestead_dynamic', [...r.attributes].map(([dic, value]) => ({ homestead_id: old.id, dic_id: dic, dynamic_value: value })));
         }
         out.updated++;
       }
       progress(1);
     }
     for (const batch of chunks(fresh)) {
-      const ids = await trx
-        .insertInto('homestead')
-        .values(batch.map((r) => ({ ...r.row, if_law: 0, if_punch: 0, create_time: createTime })))
-        .returning(['id', 'card'])
-        .execute();
+      const rows = batch.map((r) => ({ ...r.row, if_law: 0, if_punch: 0, create_time: createTime }));
+      const ids = await trx.insertInto('homestead').values(rows).returning(['id', 'card']).execute();
       const idOf = new Map(ids.map((i) => [i.card, i.id]));
+      for (const row of rows) w.note('homestead', idOf.get(row.card) as number, null, row);
       const values = batch.flatMap((r) => [...r.attributes].map(([dic, value]) => ({ homestead_id: idOf.get(r.row.card) as number, dic_id: dic, dynamic_value: value })));
-      for (const part of chunks(values, 300)) await trx.insertInto('homestead_dynamic').values(part).execute();
+      for (const part of chunks(values, 300)) await w.insertMany('homestead_dynamic', part);
       out.inserted += batch.length;
       progress(batch.length);
     }

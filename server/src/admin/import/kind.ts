@@ -1,3 +1,4 @@
+import type { RecordedWrite } from '../../audit/write.js';
 import type { Db } from '../../db/open.js';
 
 /** A column of an import table: its wire name, the header an office uses, and the example row's value. */
@@ -22,7 +23,8 @@ export interface Outcome {
  * checks and writes need from the database; `check` turns one row's values
  * (by wire name, blank when absent) into a record or reports its problems;
  * `apply` writes the records, matched by `key`, inside the import's
- * transaction, and tells what changed.
+ * transaction (`w.trx`), notes each record it writes in the audit trail
+ * (`w.note`, or by writing through `w`), and tells what changed.
  */
 export interface ImportKind<R, C> {
   name: string;
@@ -42,7 +44,7 @@ export interface ImportKind<R, C> {
    * nothing will be kept.
    */
   beforeApply?(records: R[], context: C, dryRun: boolean): Promise<void>;
-  apply(trx: Db, records: R[], context: C, progress: (n: number) => void): Promise<Outcome & { passwords?: string[] }>;
+  apply(w: RecordedWrite, records: R[], context: C, progress: (n: number) => void): Promise<Outcome & { passwords?: string[] }>;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each kind has its own record and context

@@ -77,7 +77,7 @@ export const knowledge: ImportKind<CaseRow, Context> = {
     return { item, appScene: v.appScene, doResult: v.doResult };
   },
   key: (r) => `${itemKey(r.item)}/${r.appScene}`,
-  async apply(trx, records, ctx, progress) {
+  async apply(w, records, ctx, progress) {
     const out = { inserted: 0, updated: 0, unchanged: 0 };
     const groups = new Map<string, CaseRow[]>();
     for (const r of records) groups.set(itemKey(r.item), [...(groups.get(itemKey(r.item)) ?? []), r]);
@@ -87,7 +87,7 @@ export const knowledge: ImportKind<CaseRow, Context> = {
       const old = ctx.existing.get(key);
       let id: number;
       if (!old) {
-        id = (await trx.insertInto('knowledge').values(item).returning('id').executeTakeFirstOrThrow()).id;
+        id = (await w.insert('knowledge', item)).id;
         out.inserted += rows.length;
       } else {
         id = old.id;
@@ -98,12 +98,12 @@ export const knowledge: ImportKind<CaseRow, Context> = {
           progress(rows.length);
           continue;
         }
-        if (!sameItem) await trx.updateTable('knowledge').set(item).where('id', '=', id).execute();
-        await trx.deleteFrom('knowledge_case').where('knowledge_id', '=', id).execute();
+        if (!sameItem) await w.updateOne('knowledge', id, item);
+        await w.delete('knowledge_case', 'knowledge_id', id);
         out.updated += rows.length;
       }
       if (cases.length > 0 && (!old || JSON.stringify(old.cases) !== JSON.stringify(cases))) {
-        await trx.insertInto('knowledge_case').values(cases.map(([app_scene, do_result], sort) => ({ knowledge_id: id, app_scene, do_result, sort }))).execute();
+        await w.insertMany('knowledge_case', cases.map(([app_scene, do_result], sort) => ({ knowledge_id: id, app_scene, do_result, sort })));
       }
       progress(rows.length);
     }

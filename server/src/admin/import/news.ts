@@ -46,16 +46,16 @@ export const news: ImportKind<NewsRecord, Context> = {
     return { title: v.title, create_time: time ?? '', detail: v.detail };
   },
   key: (r) => `${r.title}\u0000${r.create_time}`,
-  async apply(trx, records, ctx, progress) {
+  async apply(w, records, ctx, progress) {
     const out = { inserted: 0, updated: 0, unchanged: 0 };
     for (const r of records) {
       const old = ctx.existing.get(`${r.title}\u0000${r.create_time}`);
       if (!old) {
-        await trx.insertInto('news').values(r).execute();
+        await w.insert('news', r);
         out.inserted++;
       } else if (old.detail === r.detail) out.unchanged++;
       else {
-        await trx.updateTable('news').set({ detail: r.detail }).where('id', '=', old.id).execute();
+        await w.updateOne('news', old.id, { detail: r.detail });
         out.updated++;
       }
       progress(1);

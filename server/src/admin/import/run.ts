@@ -2,8 +2,10 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import cliProgress from 'cli-progress';
 import type { Db } from '../../db/open.js';
+import type { Settings } from '../../settings.js';
 import { AdminError, type AdminIo } from '../io.js';
 import { readTable, writeSmallTable } from '../table.js';
+import { toolWrite } from '../trail.js';
 import { areas } from './areas.js';
 import { dictionaries } from './dictionaries.js';
 import { homesteads } from './homesteads.js';
@@ -64,10 +66,11 @@ function columnOf(header: string, columns: Column[]): Column | undefined {
  * file, row and column. With any problem nothing is written, unless
  * `skipBad`: then the good rows are written and the bad ones are listed in
  * `<file>.errors.csv`. The rows are written in one transaction, matched by
- * their natural key, so that importing a file again changes nothing. A dry
- * run does all of it and rolls back.
+ * their natural key, so that importing a file again changes nothing; the
+ * audit trail gets a row for each record written, in the same transaction. A
+ * dry run does all of it and rolls back.
  */
-export async function importFile(db: Db, kind: AnyKind, file: string, options: ImportOptions, io: AdminIo): Promise<ImportSummary> {
+export async function importFile(db: Db, settings: Settings, kind: AnyKind, file: string, options: ImportOptions, io: AdminIo): Promise<ImportSummary> {
   const name = path.basename(file);
   const table = await readTable(file);
   const columns = await kind.columns(db);
@@ -118,8 +121,8 @@ export async function importFile(db: Db, kind: AnyKind, file: string, options: I
   let passwords: string[] = [];
   await kind.beforeApply?.(good, context, options.dryRun);
   try {
-    await db.transaction().execute(async (trx) => {
-      const outcome = await kind.apply(trx, good, context, (n) => writeBar?.increment(n));
+    await toolWrite(db, settings, `import.${kind.name}`, async (w) => {
+      const outcome = await kind.apply(w, good, context, (n) => writeBar?.increment(n));
       summary.inserted = outcome.inserted;
       summary.updated = outcome.updated;
       summary.unchanged = outcome.unchanged;

@@ -96,7 +96,7 @@ export const users: ImportKind<UserRecord, Context> = {
       }),
     );
   },
-  async apply(trx, records, ctx, progress) {
+  async apply(w, records, ctx, progress) {
     const out = { inserted: 0, updated: 0, unchanged: 0 };
     const fresh: UserRecord[] = [];
     for (const r of records) {
@@ -108,12 +108,8 @@ export const users: ImportKind<UserRecord, Context> = {
       if (SAME_FIELDS.every((f) => old[f] === r[f])) out.unchanged++;
       else {
         const { role, ...fields } = r;
-        await trx
-          .updateTable('app_user')
-          .set({ ...fields, user_type: ROLES[role].userType, level: ROLES[role].level })
-          .where('id', '=', old.id)
-          .execute();
-        if (old.role !== role || old.town !== r.town || old.if_perm !== r.if_perm) await endUserSessions(trx, old.id);
+        await w.updateOne('app_user', old.id, { ...fields, user_type: ROLES[role].userType, level: ROLES[role].level });
+        if (old.role !== role || old.town !== r.town || old.if_perm !== r.if_perm) await endUserSessions(w.trx, old.id);
         out.updated++;
       }
       progress(1);
@@ -126,7 +122,7 @@ export const users: ImportKind<UserRecord, Context> = {
         passwords.push(`${r.username},${password}`);
         return { ...r, user_type: ROLES[role].userType, level: ROLES[role].level, password_hash: hash, position: 0, law_code_url: null, created_at: now };
       });
-      await trx.insertInto('app_user').values(rows).execute();
+      await w.insertMany('app_user', rows);
       out.inserted += rows.length;
       progress(rows.length);
     }
