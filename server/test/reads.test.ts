@@ -14,7 +14,7 @@ import { pageOf } from '../src/params.js';
 import type { KyselyPlugin } from 'kysely';
 import { AnswerCache, versionOf } from '../src/reads/answerCache.js';
 import { keptAnswer, type Kept } from '../src/reads/readWorker.js';
-import { READS, type PagedRead, type ReadScope } from '../src/reads/catalogue.js';
+import { readStretch, READS, type PagedRead, type ReadScope } from '../src/reads/catalogue.js';
 import { createReadPool, runRead } from '../src/reads/pool.js';
 import { createTotals, inSnapshot, type ReadAnswer, type ReadTask } from '../src/reads/runRead.js';
 import { serializerCompiler } from '../src/serialize.js';
@@ -89,7 +89,7 @@ const SCOPE: ReadScope = { userId: 1, pictures: { settings: { publicBaseUrl: nul
 async function routeAnswer(db: Db, name: keyof typeof READS, input: { current?: number; size?: number }, scope: ReadScope): Promise<string> {
   const read = READS[name] as unknown as PagedRead<Operation>;
   const q = pageOf(input);
-  const records = await read.records(db, input as never, scope, { offset: q.offset, limit: q.size });
+  const records = await readStretch(read.stretch(db, input as never, scope, { offset: q.offset, limit: q.size }));
   const total = await read.total(db, input as never, scope);
   const write = serializerCompiler({ schema: Envelope(READS[name].op.data), method: 'GET', url: '/', httpStatus: '200' });
   return write(ok({ records, total, size: q.size, current: q.current, pages: Math.ceil(total / q.size) }));

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/open.js';
+import { prepared, type Db } from '../db/open.js';
 
 type Incr = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
@@ -13,13 +13,14 @@ export function sharedRateStore(db: Db, now: () => number = Date.now) {
   return class SharedRateStore {
     incr(key: string, done: Incr, windowMs: number): void {
       const at = now();
-      sql<{ count: number; window_start: number }>`
+      const count = sql<{ count: number; window_start: number }>`
         insert into rate_count (key, window_start, count) values (${key}, ${at}, 1)
         on conflict (key) do update set
           count = case when rate_count.window_start + ${windowMs} <= ${at} then 1 else rate_count.count + 1 end,
           window_start = case when rate_count.window_start + ${windowMs} <= ${at} then ${at} else rate_count.window_start end
-        returning count, window_start`
-        .execute(db)
+        returning count, window_start`;
+      // Every request runs it: kept prepared.
+      db.executeQuery(prepared(count.compile(db)))
         .then(
           ({ rows: [row] }) => done(null, { current: Number(row.count), ttl: Number(row.window_start) + windowMs - at }),
           (error: Error) => done(error),
