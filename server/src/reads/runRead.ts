@@ -1,6 +1,6 @@
 import { Envelope, type Operation } from '@kelvanto/contract';
 import type { AnswerEncoding } from '../compression.js';
-import { sql } from 'kysely';
+import { OperationNodeTransformer, sql, type KyselyPlugin, type LimitNode, type OffsetNode, type OperationNode } from 'kysely';
 import { dialectOf, prepared, type Db } from '../db/open.js';
 import { AnswerCache, tableVersions, versionOf, versionText } from './answerCache.js';
 import { ok } from '../envelope.js';
@@ -155,6 +155,35 @@ async function keptTotal(trx: Db, totals: Totals, name: ReadName, input: unknown
   return total;
 }
 
+/** A page's bound as a number written in the statement, where it is one. */
+function literal(node: OperationNode): OperationNode {
+  const value = node.kind === 'ValueNode' ? (node as { value?: unknown }).value : undefined;
+  return typeof value === 'number' && Number.isSafeInteger(value) ? sql.lit(value).toOperationNode() : node;
+}
+
+/**
+ * Writes the limits and offsets of a statement's queries into its text.
+ * PostgreSQL plans a kept statement for any values once it plans no better
+ * for the values given, and then no longer plans it on every run; a limit
+ * that is a parameter it plans for as a tenth of the table, and so prefers a
+ * full sort to reading the first rows in order. Written in, the statement
+ * of a page of four rows is planned for four rows.
+ */
+class LiteralPaging extends OperationNodeTransformer {
+  protected override transformLimit(node: LimitNode): LimitNode {
+    return { ...node, limit: literal(node.limit) };
+  }
+
+  protected override transformOffset(node: OffsetNode): OffsetNode {
+    return { ...node, offset: literal(node.offset) };
+  }
+}
+
+const literalPaging: KyselyPlugin = {
+  transformQuery: (args) => new LiteralPaging().transformNode(args.node),
+  transformResult: async (args) => args.result,
+};
+
 /** A query's rows as one JSON array, in the query's order. */
 const asJson = (query: StretchQuery) => sql`(select coalesce(json_agg(r), '[]'::json) from (${query}) as r)`;
 
@@ -172,7 +201,7 @@ const asJson = (query: StretchQuery) => sql`(select coalesce(json_agg(r), '[]'::
 async function oneStatementPage(db: Db, name: ReadName, input: unknown, scope: ReadScope, totals: Totals): Promise<Uint8Array | undefined> {
   const read = READS[name] as unknown as PagedRead<Operation>;
   const q = pageOf(input as { current?: number; size?: number });
-  const stretch = read.stretch(db, input as never, scope, { offset: q.offset, limit: q.size } as never);
+  const stretch = read.stretch(db.withPlugin(literalPaging), input as never, scope, { offset: q.offset, limit: q.size } as never);
   const names = Object.keys(stretch.queries);
   const statement = sql<Record<string, unknown>>`select ${asJson(tableVersions(db, read.tables))} as versions,
       pg_current_snapshot()::text as snapshot,
