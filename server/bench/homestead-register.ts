@@ -25,13 +25,9 @@ import { startScratchPostgres } from './scratchPostgres.js';
 
 const HOMESTEADS = 100_000;
 const usePostgres = process.argv.includes('--postgres');
-/**
- * Timed runs per query and page size, after some untimed ones. A small page
- * takes a millisecond or less: its median is taken over many runs, after
- * enough to warm the code up.
- */
-const RUNS: Record<number, number> = { 4: 300, 10000: 20 };
-const WARM_UP: Record<number, number> = { 4: 50, 10000: 3 };
+/** Timed runs per query and page size, after a few untimed ones. */
+const RUNS: Record<number, number> = { 4: 50, 10000: 20 };
+const WARM_UP = 3;
 /** An owner name given to one homestead in 5000: a search that matches a handful. */
 const RARE_NAME = '欧阳明远';
 
@@ -243,14 +239,14 @@ async function main(): Promise<void> {
           )}`;
           const times: number[] = [];
           let total = 0;
-          for (let run = 0; run < WARM_UP[size] + RUNS[size]; run++) {
+          for (let run = 0; run < WARM_UP + RUNS[size]; run++) {
             const t0 = performance.now();
             const res = await app.inject({ method: 'GET', url, headers: { 'content-type': 'application/json', TOKEN: token } });
             const elapsed = performance.now() - t0;
             const body = res.json();
             if (body.code !== 200) throw new Error(`search failed: ${res.body.slice(0, 200)}`);
             total = body.data.total;
-            if (run >= WARM_UP[size]) times.push(elapsed);
+            if (run >= WARM_UP) times.push(elapsed);
           }
           times.sort((a, b) => a - b);
           results.set(`${config.label}|${q.label}|${size}`, { total, p50: percentile(times, 50), p95: percentile(times, 95) });
