@@ -110,30 +110,30 @@ export async function readPage(trx: Db, name: ReadName, input: unknown, scope: R
   const read = READS[name] as unknown as PagedRead<Operation>;
   const q = pageOf(input as { current?: number; size?: number });
   const total = totals ? await keptTotal(trx, totals, name, input, scope, options.version) : await read.total(trx, input as never, scope);
-  const stretches: unknown[][] = [];
+  // Each stretch is serialised and encoded before the next is read.
+  const parts: Uint8Array[] = [];
   let after: unknown;
   for (let at = 0; at < q.size && q.offset + at < total; at += stretch) {
     const limit = Math.min(stretch, q.size - at);
     const records = await readStretch(read.stretch(trx, input as never, scope, { offset: q.offset, limit, after } as never));
     if (records.length === 0) break;
-    stretches.push(records);
+    parts.push(stretchBytes(name, records, parts.length === 0));
     if (records.length < limit) break;
     after = records[records.length - 1];
   }
-  return envelopeBytes(name, q, total, stretches);
+  return envelopeBytes(name, q, total, parts);
 }
 
-/**
- * The envelope of a page of `total` records, its records given stretch by
- * stretch; each stretch is serialised and encoded as it comes, so that a
- * large page is never held as one string.
- */
-function envelopeBytes(name: ReadName, q: { current: number; size: number }, total: number, stretches: Iterable<unknown[]>): Uint8Array {
-  const { around, records: written } = serializersOf(name);
-  const encoder = new TextEncoder();
-  const parts: Uint8Array[] = [];
-  for (const records of stretches) parts.push(encoder.encode((parts.length > 0 ? ',' : '') + written(records)));
-  const [head, tail] = around({ total, size: q.size, current: q.current, pages: Math.ceil(total / q.size) });
+const encoder = new TextEncoder();
+
+/** A stretch of records as it stands in the page's list of records, encoded. */
+function stretchBytes(name: ReadName, records: unknown[], first: boolean): Uint8Array {
+  return encoder.encode((first ? '' : ',') + serializersOf(name).records(records));
+}
+
+/** The envelope of a page of `total` records around its stretches' bytes. */
+function envelopeBytes(name: ReadName, q: { current: number; size: number }, total: number, parts: Uint8Array[]): Uint8Array {
+  const [head, tail] = serializersOf(name).around({ total, size: q.size, current: q.current, pages: Math.ceil(total / q.size) });
   return Buffer.concat([encoder.encode(head), ...parts, encoder.encode(tail)]);
 }
 
@@ -212,5 +212,5 @@ async function oneStatementPage(db: Db, name: ReadName, input: unknown, scope: R
   const total = totals.get(totalKey(name, input, scope), version);
   if (total === undefined) return undefined;
   const records = stretch.records(Object.fromEntries(names.map((n, i) => [n, row[`rows${i}`] as unknown[]])));
-  return envelopeBytes(name, q, total, records.length > 0 ? [records] : []);
+  return envelopeBytes(name, q, total, records.length > 0 ? [stretchBytes(name, records, true)] : []);
 }
