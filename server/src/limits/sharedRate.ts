@@ -10,7 +10,7 @@ interface Known {
   underWay: number;
 }
 
-/** Keys whose last count is remembered; beyond this, those whose window ended are forgotten. */
+/** Keys whose last count is remembered at the most (makeRoom). */
 const KNOWN_KEYS = 10_000;
 
 /**
@@ -30,8 +30,10 @@ const KNOWN_KEYS = 10_000;
 export function sharedRateStore(db: Db, now: () => number = Date.now) {
   const known = new Map<string, Known>();
 
-  const forgetEnded = (at: number, windowMs: number) => {
+  /** Forgets the keys whose window ended, and when that leaves no room, every key with no count under way (their next requests wait for their counts). */
+  const makeRoom = (at: number, windowMs: number) => {
     for (const [key, k] of known) if (k.underWay === 0 && k.windowStart + windowMs <= at) known.delete(key);
+    if (known.size >= KNOWN_KEYS) for (const [key, k] of known) if (k.underWay === 0) known.delete(key);
   };
 
   return class SharedRateStore {
@@ -55,10 +57,13 @@ export function sharedRateStore(db: Db, now: () => number = Date.now) {
         entry.windowStart = Math.max(entry.windowStart, windowStart);
         if (seen) entry.underWay -= 1;
         if (!known.has(key)) {
-          if (known.size >= KNOWN_KEYS) forgetEnded(at, windowMs);
+          if (known.size >= KNOWN_KEYS) makeRoom(at, windowMs);
           known.set(key, entry);
         }
         return { current: Number(row.count), ttl: windowStart + windowMs - at };
+      }, (error: Error) => {
+        if (seen) seen.underWay -= 1;
+        throw error;
       });
       if (ahead) {
         done(null, { current: seen.count + seen.underWay, ttl: seen.windowStart + windowMs - at });
