@@ -254,7 +254,7 @@ async function main(): Promise<void> {
       }
     }
 
-    const ms = (n: number) => n.toFixed(1).padStart(8);
+    const ms = (n: number) => n.toFixed(n < 10 ? 2 : 1).padStart(8);
     const cell = 20;
     const lines = [
       `homestead register: ${HOMESTEADS.toLocaleString('en')} homesteads in ${databaseUrl ? 'PostgreSQL' : 'SQLite'}, answer times in ms through the server (median / 95th percentile)`,

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './db/open.js';
+import { prepared, type Db } from './db/open.js';
 import type { AppUser } from './db/schema.js';
 import { badRequest, MSG, sessionEnded } from './envelope.js';
 import { leftUndone } from './storage.js';
@@ -109,23 +109,22 @@ export async function checkSession(
   if (!givesToken(token)) throw sessionEnded(MSG.noToken);
 
   const tokenHash = hashToken(token);
-  const session = await db
+  // The session and its account in one statement: a request's check costs one trip to the database.
+  const lookup = db
     .selectFrom('session')
-    .selectAll()
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
-  if (!session) throw sessionEnded(MSG.sessionExpired);
+    .innerJoin('app_user', 'app_user.id', 'session.user_id')
+    .selectAll('app_user')
+    .select(['session.created_at as session_created_at', 'session.expires_at as session_expires_at', 'session.renewed_at as session_renewed_at'])
+    .where('session.token_hash', '=', tokenHash);
+  const [found] = (await db.executeQuery(prepared(lookup.compile()))).rows;
+  // A session whose account is gone goes with the account (the key cascades).
+  if (!found) throw sessionEnded(MSG.sessionExpired);
+  const { session_created_at, session_expires_at, session_renewed_at, ...user } = found;
+  const session = { created_at: session_created_at, expires_at: session_expires_at, renewed_at: session_renewed_at };
   if (session.expires_at <= now) {
     await db.deleteFrom('session').where('token_hash', '=', tokenHash).execute();
     throw sessionEnded(MSG.sessionExpired);
   }
-
-  const user = await db
-    .selectFrom('app_user')
-    .selectAll()
-    .where('id', '=', session.user_id)
-    .executeTakeFirst();
-  if (!user) throw sessionEnded(MSG.sessionExpired);
   if (user.disabled) {
     // Disabling ends the sessions itself; this covers one started at that very moment.
     await db.deleteFrom('session').where('user_id', '=', user.id).execute().catch(leftUndone);

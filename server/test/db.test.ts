@@ -7,7 +7,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { migrate, migrations, type Migration } from '../src/db/migrations.js';
-import { openDatabase, type Db } from '../src/db/open.js';
+import { openDatabase, prepared, type Db } from '../src/db/open.js';
 import { DEMO_CASES, DEMO_CLOCK_IN_COUNT, DEMO_HOMESTEAD_COUNT, DEMO_REGION, DEMO_TOWN, hasData, seedDemo } from '../src/db/seed.js';
 import { DEMO_OFFENDERS, DEMO_VIOLATION_COUNT } from '../src/db/seedOffenders.js';
 import { hashPassword, verifyPassword } from '../src/password.js';
@@ -265,6 +265,24 @@ describe.skipIf(!pgUrl)('PostgreSQL', () => {
     await db?.destroy();
     await admin.query(`drop schema if exists ${schema} cascade`);
     await admin.end();
+  });
+
+  it('keeps a marked statement prepared on its connection, and prepares it again once its table has other columns', async () => {
+    await sql`create table kept_statement (a integer)`.execute(db);
+    await sql`insert into kept_statement values (1)`.execute(db);
+    const statement = prepared(sql<Record<string, unknown>>`select * from kept_statement where a = ${1}`.compile(db));
+    await db.connection().execute(async (conn) => {
+      const run = async () => (await conn.executeQuery(statement)).rows;
+      expect(await run()).toEqual([{ a: 1 }]);
+      expect(await run()).toEqual([{ a: 1 }]);
+      const kept = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(conn);
+      expect(kept.rows.map((r) => r.statement)).toContain(statement.sql);
+      // Another instance's migration, say.
+      await sql`alter table kept_statement add column b text`.execute(conn);
+      expect(await run()).toEqual([{ a: 1, b: null }]);
+      expect(await run()).toEqual([{ a: 1, b: null }]);
+    });
+    await sql`drop table kept_statement`.execute(db);
   });
 
   it('migrates, seeds and serves sign-in and the register', async () => {

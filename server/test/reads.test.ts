@@ -14,7 +14,7 @@ import { pageOf } from '../src/params.js';
 import type { KyselyPlugin } from 'kysely';
 import { AnswerCache, versionOf } from '../src/reads/answerCache.js';
 import { keptAnswer, type Kept } from '../src/reads/readWorker.js';
-import { READS, type PagedRead, type ReadScope } from '../src/reads/catalogue.js';
+import { readStretch, READS, type PagedRead, type ReadScope } from '../src/reads/catalogue.js';
 import { createReadPool, runRead } from '../src/reads/pool.js';
 import { createTotals, inSnapshot, type ReadAnswer, type ReadTask } from '../src/reads/runRead.js';
 import { serializerCompiler } from '../src/serialize.js';
@@ -89,7 +89,7 @@ const SCOPE: ReadScope = { userId: 1, pictures: { settings: { publicBaseUrl: nul
 async function routeAnswer(db: Db, name: keyof typeof READS, input: { current?: number; size?: number }, scope: ReadScope): Promise<string> {
   const read = READS[name] as unknown as PagedRead<Operation>;
   const q = pageOf(input);
-  const records = await read.records(db, input as never, scope, { offset: q.offset, limit: q.size });
+  const records = await readStretch(read.stretch(db, input as never, scope, { offset: q.offset, limit: q.size }));
   const total = await read.total(db, input as never, scope);
   const write = serializerCompiler({ schema: Envelope(READS[name].op.data), method: 'GET', url: '/', httpStatus: '200' });
   return write(ok({ records, total, size: q.size, current: q.current, pages: Math.ceil(total / q.size) }));
@@ -292,6 +292,75 @@ async function keptCountsFollowWrites(own: Db, other: Db, settings: Settings): P
 }
 
 /**
+ * Small pages, read on the main thread (on PostgreSQL in one statement, once
+ * their count is kept): byte for byte the page a route writes whole, and
+ * each write to a table they read shows in the next page, while a write to
+ * another table keeps the count.
+ */
+async function smallPagesFollowWrites(own: Db, other: Db, settings: Settings): Promise<void> {
+  const pool = createReadPool(own, { ...settings, readThreads: 0 });
+  const counted = vi.spyOn(READS.pagesHomestead, 'total');
+  const small = { current: 1, size: 4, name: '', area: '', town: '', village: '', type: '' as const };
+  const page = async (input: object = small) => (await pool.answer('pagesHomestead', input as typeof small, SCOPE)).bytes.toString('utf8');
+  const first = async () => JSON.parse(await page()).data.records[0] as { id: number; name: string; dataList: { dicName: string; dynamicValue: string }[] };
+  try {
+    const added = await other
+      .insertInto('homestead')
+      .values([{ ...TRICKY, name: '王"建\\国\u2028😀\u0001' }, { ...TRICKY, name: '李</script>', measure_area: 0.1 + 0.2 }])
+      .returning('id')
+      .execute();
+    const inputs: [string, object][] = [
+      ['the first page', small],
+      ['a later page of a town', { ...small, current: 3, size: 5, town: '禾丰镇' }],
+      ['a page of a type', { ...small, type: 1 }],
+      ['a name with quotes and a backslash', { ...small, name: '"建\\' }],
+      ['a name with markup', { ...small, name: '</script>' }],
+      ['a name no one has', { ...small, name: '无此人' }],
+      ['a page past the end', { ...small, current: 1000 }],
+    ];
+    for (const [label, input] of inputs) {
+      const expected = await routeAnswer(own, 'pagesHomestead', input, SCOPE);
+      // Counted, then sent with the kept count.
+      expect({ label, answers: [await page(input), await page(input)] }).toEqual({ label, answers: [expected, expected] });
+    }
+    expect(JSON.parse(await page(inputs[4][1])).data.records.map((r: { measureArea: number | null }) => r.measureArea)).toContain(0.1 + 0.2);
+    const clockIns = { current: 2, size: 3 };
+    const punches = async () => (await pool.answer('searchAllPunch', clockIns, SCOPE)).bytes.toString('utf8');
+    expect([await punches(), await punches()]).toEqual(Array(2).fill(await routeAnswer(own, 'searchAllPunch', clockIns, SCOPE)));
+
+    const { id } = await first();
+    // The page's first homestead with an attribute (the rules before may have removed them).
+    const entry = await own.selectFrom('dictionary_entry').select('id').orderBy('sort').orderBy('id').executeTakeFirstOrThrow();
+    await other
+      .insertInto('homestead_dynamic')
+      .values({ homestead_id: id, dic_id: entry.id, dynamic_value: '原值' })
+      .onConflict((oc) => oc.columns(['homestead_id', 'dic_id']).doNothing())
+      .execute();
+    const writes: [string, () => Promise<unknown>, (r: Awaited<ReturnType<typeof first>>) => unknown, unknown][] = [
+      ['a homestead renamed', () => other.updateTable('homestead').set({ name: '小页改名' }).where('id', '=', id).execute(), (r) => r.name, '小页改名'],
+      ['an attribute renamed', () => other.updateTable('dictionary_entry').set({ name: '小页属性' }).execute(), (r) => r.dataList[0]?.dicName, '小页属性'],
+      ['an attribute given', () => other.updateTable('homestead_dynamic').set({ dynamic_value: '小页值' }).where('homestead_id', '=', id).execute(), (r) => r.dataList[0]?.dynamicValue, '小页值'],
+      ['its attributes removed', () => other.deleteFrom('homestead_dynamic').where('homestead_id', '=', id).execute(), (r) => r.dataList, []],
+    ];
+    for (const [label, write, shown, expected] of writes) {
+      await first();
+      await write();
+      expect({ label, shown: shown(await first()) }).toEqual({ label, shown: expected });
+    }
+    const { total } = JSON.parse(await page()).data;
+    counted.mockClear();
+    await UNRELATED[0][1](other, id);
+    expect(JSON.parse(await page()).data.total).toBe(total);
+    expect(counted).not.toHaveBeenCalled();
+    await other.deleteFrom('homestead').where('id', '=', added[1].id).execute();
+    expect(JSON.parse(await page()).data.total).toBe(total - 1);
+  } finally {
+    counted.mockRestore();
+    await pool.close();
+  }
+}
+
+/**
  * Where a table has no version, a page is kept by the whole database's: it
  * is read again after any write, and sent again only while nothing was written.
  */
@@ -363,6 +432,7 @@ async function writeDuringRead(settings: Settings, other: Db): Promise<void> {
 const CACHE_RULES: [string, (own: Db, other: Db, settings: Settings) => Promise<void>][] = [
   ['are sent again only while the tables they read are unchanged, by this server or by another program, also with a write open during a read', keptPagesFollowWrites],
   ['count a list once while the tables it counts are unchanged', keptCountsFollowWrites],
+  ['on the main thread are the pages a route writes, and follow every write to the tables they read', smallPagesFollowWrites],
   ["are kept by the whole database's version where a table has none", keptPagesWithoutTableVersions],
   ['are not kept as new when a write commits during their read', (_own, other, settings) => writeDuringRead(settings, other)],
 ];

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { KyselyPlugin } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HOUR_MS, purgeUploadTakes } from '../src/limits/uploads.js';
 import { purgeRateCounts, sharedRateStore } from '../src/limits/sharedRate.js';
 import { signIn, startTestServer, uploadPicture, type TestServer } from './helpers.js';
@@ -37,5 +38,42 @@ describe('the counts the instances share', () => {
     expect(await incr('session:a')).toEqual({ current: 1, ttl: 60_000 });
     await purgeRateCounts(server.db, now + 1000, 60_000);
     expect((await server.db.selectFrom('rate_count').select('key').execute()).map((r) => r.key)).toEqual(['session:a']);
+  });
+
+  it('let a request far below its limit go on before its count is back, count every request all the same, and wait near the limit', async () => {
+    const now = 2_000_000;
+    // Holds the database's answers back while the gate is shut.
+    let gate: Promise<void> | undefined;
+    let open = () => {};
+    const held: KyselyPlugin = {
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
+        await gate;
+        return args.result;
+      },
+    };
+    const db = server.db.withPlugin(held);
+    const [one, other] = [sharedRateStore(db, () => now), sharedRateStore(db, () => now)].map((Store) => new Store());
+    const incr = (store: typeof one, max: number) =>
+      new Promise<{ current: number; ttl: number }>((resolve, reject) => store.incr('session:c', (err, r) => (err ? reject(err) : resolve(r!)), 60_000, max));
+    const stored = async () => (await server.db.selectFrom('rate_count').select('count').where('key', '=', 'session:c').executeTakeFirst())?.count;
+    // Nothing known of the key yet: the request waits for its count.
+    expect(await incr(one, 10)).toEqual({ current: 1, ttl: 60_000 });
+    gate = new Promise((resolve) => (open = resolve));
+    // Up to half the limit, answered by what the instance knows, its own counts under way included.
+    expect((await Promise.all([incr(one, 10), incr(one, 10), incr(one, 10), incr(one, 10)])).map((r) => r.current)).toEqual([2, 3, 4, 5]);
+    open();
+    await vi.waitFor(async () => expect(await stored()).toBe(5));
+    gate = new Promise((resolve) => (open = resolve));
+    let answered = false;
+    const beyond = incr(one, 10).then((r) => ((answered = true), r));
+    await Promise.resolve();
+    expect(answered).toBe(false);
+    open();
+    gate = undefined;
+    expect((await beyond).current).toBe(6);
+    // Another instance's counts, seen by the next request that waits.
+    for (let i = 0; i < 4; i++) await incr(other, 10);
+    expect(await incr(one, 10)).toEqual({ current: 11, ttl: 60_000 });
   });
 });

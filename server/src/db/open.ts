@@ -1,7 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'libsql';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase as KyselySqlite } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type CompiledQuery,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase as KyselySqlite,
+} from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import type { Schema } from './schema.js';
@@ -36,7 +46,7 @@ export function openDatabase(
             : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
       },
     });
-    return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Schema>({ dialect: new PostgresDialect({ pool: withPreparedStatements(pool) }) });
   }
 
   if (settings.dbFile !== ':memory:') {
@@ -137,6 +147,63 @@ function withStatementCache(database: SqliteDatabase.Database): KyselySqlite {
       cache.set(sql, prepared);
       return prepared;
     },
+  };
+}
+
+/**
+ * Texts of the statements kept prepared on each PostgreSQL connection that
+ * runs them, by the name they are prepared under. Only statements asked for
+ * (prepared) are, a bounded number: the few that every request runs.
+ */
+const preparedNames = new Map<string, string>();
+const PREPARED_STATEMENTS = 256;
+let preparedCount = 0;
+
+/**
+ * Marks a statement to be kept prepared on PostgreSQL: each connection
+ * parses it once and then only binds and runs it, rather than parsing and
+ * analysing its text on every run. The planner still plans it for the
+ * values given, as long as a plan for any values is not as good. SQLite
+ * keeps every statement prepared anyway (withStatementCache). Run it with
+ * `db.executeQuery`.
+ */
+export function prepared<R>(query: CompiledQuery<R>): CompiledQuery<R> {
+  if (!preparedNames.has(query.sql) && preparedNames.size < PREPARED_STATEMENTS) preparedNames.set(query.sql, `kelvanto_${(preparedCount += 1)}`);
+  return query;
+}
+
+/** PostgreSQL's error for a kept statement whose tables changed the columns it answers. */
+const RESULT_TYPE_CHANGED = /cached plan must not change result type/;
+
+/**
+ * The pool as the query builder uses it, running the statements marked by
+ * `prepared` as named statements. When a table's columns changed under a
+ * kept statement (another instance migrated the schema), the statement is
+ * prepared again under a new name.
+ */
+function withPreparedStatements(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((text: unknown, values?: unknown[]) => {
+      const name = typeof text === 'string' ? preparedNames.get(text) : undefined;
+      if (name === undefined) return client.query(text as string, values);
+      return client.query({ name, text: text as string, values }).catch((error: unknown) => {
+        if (!(error instanceof Error && RESULT_TYPE_CHANGED.test(error.message))) throw error;
+        preparedNames.set(text as string, `kelvanto_${(preparedCount += 1)}`);
+        return client.query({ name: preparedNames.get(text as string), text: text as string, values });
+      });
+    }) as unknown as PostgresPoolClient['query'],
+    release: (destroy) => client.release(destroy),
+  });
+  return {
+    async connect() {
+      const client = await pool.connect();
+      // The same wrapper for the same connection: the builder keeps its state by it.
+      let wrapped = clients.get(client);
+      if (!wrapped) clients.set(client, (wrapped = wrap(client)));
+      return wrapped;
+    },
+    end: () => pool.end(),
   };
 }
 

@@ -33,21 +33,26 @@ export async function dataVersion(db: Db): Promise<string> {
  * is. Where a table has no version, it is the whole database's (dataVersion).
  */
 export async function versionOf(trx: Db, tables: readonly (keyof Schema)[]): Promise<string> {
-  if (tables.length > 0) {
-    const rows = await trx
-      .selectFrom('table_version as v')
-      .select((eb) => [
-        'v.name',
-        eb('v.version', '+', eb.selectFrom('table_change as c').select(eb.fn.countAll<number>().as('n')).whereRef('c.name', '=', 'v.name')).as('version'),
-      ])
-      .where('v.name', 'in', [...tables])
-      .execute();
-    if (rows.length === tables.length) {
-      const by = new Map(rows.map((r) => [r.name, r.version]));
-      return tables.map((t) => `${t}:${by.get(t)}`).join(' ');
-    }
-  }
-  return `database:${await dataVersion(trx)}`;
+  const version = tables.length > 0 ? versionText(tables, await tableVersions(trx, tables).execute()) : undefined;
+  return version ?? `database:${await dataVersion(trx)}`;
+}
+
+/** The versions of those of `tables` that have one, a row each. */
+export function tableVersions(db: Db, tables: readonly (keyof Schema)[]) {
+  return db
+    .selectFrom('table_version as v')
+    .select((eb) => [
+      'v.name',
+      eb('v.version', '+', eb.selectFrom('table_change as c').select(eb.fn.countAll<number>().as('n')).whereRef('c.name', '=', 'v.name')).as('version'),
+    ])
+    .where('v.name', 'in', [...tables]);
+}
+
+/** The version of `tables` made of their rows from tableVersions; undefined where a table has none. */
+export function versionText(tables: readonly (keyof Schema)[], rows: readonly { name: string; version: number }[]): string | undefined {
+  if (tables.length === 0 || rows.length !== tables.length) return undefined;
+  const by = new Map(rows.map((r) => [r.name, r.version]));
+  return tables.map((t) => `${t}:${by.get(t)}`).join(' ');
 }
 
 interface Kept<A> {

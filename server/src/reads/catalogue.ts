@@ -35,6 +35,37 @@ export interface Stretch<R> {
   after?: R;
 }
 
+/** Any of the server's reading queries, whatever its tables and columns. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any query of the schema will do
+export type StretchQuery = SelectQueryBuilder<Schema, any, any>;
+
+/** The rows each of a stretch's queries answers, by the query's name. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the query's tables do not matter here
+export type RowsOf<Q extends Record<string, StretchQuery>> = { [K in keyof Q]: Q[K] extends SelectQueryBuilder<Schema, any, infer Row> ? Row[] : never };
+
+/**
+ * How a stretch of a list is read: the queries that read it, none of which
+ * depends on another's answer, and how their rows make the records. The
+ * queries run in one snapshot of the data, together in one statement where
+ * the database can (runRead.ts).
+ */
+export interface StretchRead<R> {
+  queries: Record<string, StretchQuery>;
+  records(rows: Record<string, unknown[]>): R[];
+}
+
+/** A stretch's queries and the records made of their rows, typed by the queries. */
+function stretchRead<Q extends Record<string, StretchQuery>, R>(queries: Q, records: (rows: RowsOf<Q>) => R[]): StretchRead<R> {
+  return { queries, records: records as (rows: Record<string, unknown[]>) => R[] };
+}
+
+/** The records of a stretch, its queries run one after another on the connection they were built on. */
+export async function readStretch<R>({ queries, records }: StretchRead<R>): Promise<R[]> {
+  const names = Object.keys(queries);
+  const answers = await Promise.all(names.map((name) => queries[name].execute()));
+  return records(Object.fromEntries(names.map((name, i) => [name, answers[i]])));
+}
+
 /**
  * A list read answered page by page: how many records match, and the records
  * of a stretch of the list. The read pool asks for a large page in stretches,
@@ -45,7 +76,8 @@ export interface PagedRead<O extends Operation> {
   /** Every table the read reads: a kept answer holds while none of them was written to. */
   tables: readonly (keyof Schema)[];
   total(db: Db, input: ParamsOf<O>, scope: ReadScope): Promise<number>;
-  records(db: Db, input: ParamsOf<O>, scope: ReadScope, stretch: Stretch<RecordOf<O>>): Promise<RecordOf<O>[]>;
+  /** How the records of a stretch are read, on `db`. */
+  stretch(db: Db, input: ParamsOf<O>, scope: ReadScope, stretch: Stretch<RecordOf<O>>): StretchRead<RecordOf<O>>;
 }
 
 const paged = <O extends Operation>(read: PagedRead<O>): PagedRead<O> => read;
@@ -118,31 +150,34 @@ export const READS = {
         .executeTakeFirstOrThrow();
       return Number(n);
     },
-    async records(db, input, scope, { offset, limit, after }) {
+    stretch(db, input, scope, { offset, limit, after }) {
       const matching = homesteads(db, input, scope);
       const ordered = (after ? matching.where('id', '>', after.id) : matching).orderBy('id').limit(limit);
       const stretch = after ? ordered : ordered.offset(offset);
-      const [rows, attributes] = await Promise.all([
-        stretch.selectAll().execute(),
-        // The stretch's attributes in the same read: the stretch itself as the
-        // subquery, rather than a thousand bound ids.
-        db
-          .selectFrom('homestead_dynamic as hd')
-          .innerJoin('dictionary_entry as de', 'de.id', 'hd.dic_id')
-          .select(['hd.homestead_id', 'de.id as dicId', 'de.name as dicName', 'hd.dynamic_value'])
-          .where('hd.homestead_id', 'in', stretch.select('id'))
-          .orderBy('hd.homestead_id')
-          .orderBy('de.sort')
-          .orderBy('de.id')
-          .execute(),
-      ]);
-      const lists = new Map<number, Static<typeof DynamicAttribute>[]>();
-      for (const a of attributes) {
-        const list = lists.get(a.homestead_id) ?? [];
-        if (list.length === 0) lists.set(a.homestead_id, list);
-        list.push({ dicId: a.dicId, dicName: a.dicName, dynamicValue: a.dynamic_value });
-      }
-      return rows.map((r) => toHomesteadRecord(r, lists.get(r.id) ?? []));
+      return stretchRead(
+        {
+          rows: stretch.selectAll(),
+          // The stretch's attributes in the same read: the stretch itself as the
+          // subquery, rather than a thousand bound ids.
+          attributes: db
+            .selectFrom('homestead_dynamic as hd')
+            .innerJoin('dictionary_entry as de', 'de.id', 'hd.dic_id')
+            .select(['hd.homestead_id', 'de.id as dicId', 'de.name as dicName', 'hd.dynamic_value'])
+            .where('hd.homestead_id', 'in', stretch.select('id'))
+            .orderBy('hd.homestead_id')
+            .orderBy('de.sort')
+            .orderBy('de.id'),
+        },
+        ({ rows, attributes }) => {
+          const lists = new Map<number, Static<typeof DynamicAttribute>[]>();
+          for (const a of attributes) {
+            const list = lists.get(a.homestead_id) ?? [];
+            if (list.length === 0) lists.set(a.homestead_id, list);
+            list.push({ dicId: a.dicId, dicName: a.dicName, dynamicValue: a.dynamic_value });
+          }
+          return rows.map((r) => toHomesteadRecord(r, lists.get(r.id) ?? []));
+        },
+      );
     },
   }),
 
@@ -156,9 +191,10 @@ export const READS = {
         .executeTakeFirstOrThrow();
       return Number(n);
     },
-    async records(db, input, scope, stretch) {
-      const rows = await newestFirst(ownPunches(db, input, scope), stretch).selectAll().execute();
-      return rows.map((r) => toPunchRecord(r, scope.pictures));
+    stretch(db, input, scope, stretch) {
+      return stretchRead({ rows: newestFirst(ownPunches(db, input, scope), stretch).selectAll() }, ({ rows }) =>
+        rows.map((r) => toPunchRecord(r, scope.pictures)),
+      );
     },
   }),
 
@@ -169,9 +205,10 @@ export const READS = {
       const { n } = await db.selectFrom('punch').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       return Number(n);
     },
-    async records(db, _input, scope, stretch) {
-      const rows = await newestFirst(db.selectFrom('punch'), stretch).selectAll().execute();
-      return rows.map((r) => toPunchRecord(r, scope.pictures));
+    stretch(db, _input, scope, stretch) {
+      return stretchRead({ rows: newestFirst(db.selectFrom('punch'), stretch).selectAll() }, ({ rows }) =>
+        rows.map((r) => toPunchRecord(r, scope.pictures)),
+      );
     },
   }),
 };
