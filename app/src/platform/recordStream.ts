@@ -203,8 +203,15 @@ function scalarAt(b: Uint8Array, a: number, e: number): Scalar {
   if (c === 0x74) return true;
   if (c === 0x66) return false;
   if (c === 0x6e) return null;
+  let n = 0;
+  let i = c === 0x2d ? a + 1 : a;
+  // Whole numbers of up to 15 digits, as ids and states are, without a text.
+  if (e - i <= 15) {
+    while (i < e && isDigit(b[i])) n = n * 10 + (b[i++] - 0x30);
+    if (i === e) return c === 0x2d ? -n : n;
+  }
   let text = '';
-  for (let i = a; i < e; i++) text += String.fromCharCode(b[i]);
+  for (let k = a; k < e; k++) text += String.fromCharCode(b[k]);
   return Number(text);
 }
 
@@ -238,7 +245,7 @@ class RecordWriter {
     this.room(n);
     const block = this.block;
     let at = this.at;
-    if (n > 64) {
+    if (n > 16) {
       block.set(b.subarray(a, e), at);
       at += n;
     } else {
@@ -303,16 +310,31 @@ export class KeptPageReader {
     if (chunk.length === 0) return;
     this.raw.push(chunk);
     if (this.failed) return;
-    let b = chunk;
-    if (this.carry) {
-      b = new Uint8Array(this.carry.length + chunk.length);
-      b.set(this.carry);
-      b.set(chunk, this.carry.length);
+    let at = 0;
+    const carry = this.carry;
+    if (carry) {
+      // The token begun in the last chunk is finished on the head of this one,
+      // so that the chunk itself is not copied.
       this.carry = null;
+      const head = Math.min(chunk.length, carry.length + 65536);
+      const joined = new Uint8Array(carry.length + head);
+      joined.set(carry);
+      joined.set(chunk.subarray(0, head), carry.length);
+      const end = this.step(joined, 0);
+      if (end === BAD) {
+        this.failed = true;
+        return;
+      }
+      if (end < carry.length || head === chunk.length) {
+        // A token longer than the head, or the chunk all read: carried on.
+        if (end < joined.length) this.carry = head === chunk.length ? joined.slice(end) : concat([joined.subarray(end), chunk.subarray(head)]);
+        return;
+      }
+      at = end - carry.length;
     }
-    const at = this.step(b);
-    if (at === BAD) this.failed = true;
-    else if (at < b.length) this.carry = b.slice(at);
+    const end = this.step(chunk, at);
+    if (end === BAD) this.failed = true;
+    else if (end < chunk.length) this.carry = chunk.slice(end);
   }
 
   /** The answer, once the last chunk has been pushed. */
@@ -344,8 +366,8 @@ export class KeptPageReader {
   }
 
   /** Reads as far as the bytes go; the position of the first byte not yet read, or BAD. */
-  private step(b: Uint8Array): number {
-    let i = 0;
+  private step(b: Uint8Array, from: number): number {
+    let i = from;
     for (;;) {
       i = skipSpace(b, i);
       if (i >= b.length) return i;
@@ -427,18 +449,20 @@ export class KeptPageReader {
   /** The kept member whose name is b[a..e) (quotes included), or null. */
   private keptKey(b: Uint8Array, a: number, e: number): string | null {
     const n = e - a - 2;
+    const same = this.keys.get(n);
+    if (same) {
+      for (const { bytes, key } of same) {
+        let k = 0;
+        while (k < n && bytes[k] === b[a + 1 + k]) k++;
+        if (k === n) return key;
+      }
+    }
+    // A name written with escapes is read as text.
     for (let i = a + 1; i < e - 1; i++) {
       if (b[i] === BACKSLASH) {
         const key = parseBody(decoder.decode(b.subarray(a, e))) as string;
         return this.keySet.has(key) ? key : null;
       }
-    }
-    const same = this.keys.get(n);
-    if (!same) return null;
-    for (const { bytes, key } of same) {
-      let k = 0;
-      while (k < n && bytes[k] === b[a + 1 + k]) k++;
-      if (k === n) return key;
     }
     return null;
   }
@@ -450,49 +474,57 @@ export class KeptPageReader {
   private record(b: Uint8Array, i: number): number {
     const writer = this.writer;
     writer.begin();
+    const end = this.members(b, i + 1, writer);
+    if (end < 0) writer.undo();
+    return end;
+  }
+
+  /** The members of the record begun, up to its '}'; the position after it, MORE or BAD. */
+  private members(b: Uint8Array, from: number, writer: RecordWriter): number {
+    const n = b.length;
     const scalars: Record<string, Scalar> = {};
-    let kept = 0;
+    let runs = 0;
     let run = -1;
     let runEnd = -1;
-    let j = skipSpace(b, i + 1);
-    let first = true;
-    const fail = (at: number) => {
-      writer.undo();
-      return at === MORE ? MORE : BAD;
-    };
-    for (;;) {
-      if (j >= b.length) return fail(MORE);
-      if (b[j] === CLOSE_OBJECT && first) break;
-      const keyStart = j;
-      if (b[j] !== QUOTE) return fail(BAD);
-      const keyEnd = skipString(b, j);
-      if (keyEnd < 0) return fail(keyEnd);
-      j = skipSpace(b, keyEnd);
-      if (j >= b.length) return fail(MORE);
-      if (b[j] !== COLON) return fail(BAD);
-      const valueStart = skipSpace(b, j + 1);
-      const valueEnd = skipValue(b, valueStart);
-      if (valueEnd < 0) return fail(valueEnd);
-      const key = this.keptKey(b, keyStart, keyEnd);
-      if (key !== null) {
-        if (run < 0) run = keyStart;
-        runEnd = valueEnd;
-        const c = b[valueStart];
-        if (c !== QUOTE && c !== OPEN_OBJECT && c !== OPEN_ARRAY) scalars[key] = scalarAt(b, valueStart, valueEnd);
-      } else if (run >= 0) {
-        if (kept++ > 0) writer.byte(COMMA);
-        writer.copy(b, run, runEnd);
-        run = -1;
+    let j = skipSpace(b, from);
+    if (j >= n) return MORE;
+    if (b[j] !== CLOSE_OBJECT) {
+      for (;;) {
+        const keyStart = j;
+        if (b[j] !== QUOTE) return BAD;
+        const keyEnd = skipString(b, j);
+        if (keyEnd < 0) return keyEnd;
+        j = keyEnd;
+        if (j < n && b[j] !== COLON) j = skipSpace(b, j);
+        if (j >= n) return MORE;
+        if (b[j] !== COLON) return BAD;
+        j++;
+        if (j < n && isSpace(b[j])) j = skipSpace(b, j);
+        const valueStart = j;
+        const c = j < n ? b[j] : 0;
+        j = c === QUOTE ? skipString(b, j) : skipValue(b, j);
+        if (j < 0) return j;
+        const key = this.keptKey(b, keyStart, keyEnd);
+        if (key !== null) {
+          if (run < 0) run = keyStart;
+          runEnd = j;
+          if (c !== QUOTE && c !== OPEN_OBJECT && c !== OPEN_ARRAY) scalars[key] = scalarAt(b, valueStart, j);
+        } else if (run >= 0) {
+          if (runs++ > 0) writer.byte(COMMA);
+          writer.copy(b, run, runEnd);
+          run = -1;
+        }
+        if (j < n && b[j] !== COMMA && b[j] !== CLOSE_OBJECT) j = skipSpace(b, j);
+        if (j >= n) return MORE;
+        if (b[j] === CLOSE_OBJECT) break;
+        if (b[j] !== COMMA) return BAD;
+        j++;
+        if (j < n && isSpace(b[j])) j = skipSpace(b, j);
+        if (j >= n) return MORE;
       }
-      j = skipSpace(b, valueEnd);
-      if (j >= b.length) return fail(MORE);
-      if (b[j] === CLOSE_OBJECT) break;
-      if (b[j] !== COMMA) return fail(BAD);
-      j = skipSpace(b, j + 1);
-      first = false;
     }
     if (run >= 0) {
-      if (kept > 0) writer.byte(COMMA);
+      if (runs > 0) writer.byte(COMMA);
       writer.copy(b, run, runEnd);
     }
     this.records.push(new KeptRecord(writer.end(), scalars));
