@@ -325,9 +325,9 @@ export class KeptPageReader {
         this.failed = true;
         return;
       }
-      if (end < carry.length || head === chunk.length) {
-        // A token longer than the head, or the chunk all read: carried on.
-        if (end < joined.length) this.carry = head === chunk.length ? joined.slice(end) : concat([joined.subarray(end), chunk.subarray(head)]);
+      if (end < carry.length) {
+        // A token longer than the head: carried on with the rest of the chunk.
+        this.carry = concat([joined.subarray(end), chunk.subarray(head)]);
         return;
       }
       at = end - carry.length;
@@ -337,6 +337,9 @@ export class KeptPageReader {
     else if (end < chunk.length) this.carry = chunk.slice(end);
   }
 
+  /** After `end`: true when the answer was read as it came, false when it was read again the plain way. */
+  followed = false;
+
   /** The answer, once the last chunk has been pushed. */
   end(): unknown {
     const rest = this.carry;
@@ -344,6 +347,7 @@ export class KeptPageReader {
       try {
         const answer = JSON.parse(decoder.decode(concat(this.skeleton)));
         if (this.sawRecords) answer.data.records = this.records;
+        this.followed = true;
         return answer;
       } catch {
         // Read the plain way below.
