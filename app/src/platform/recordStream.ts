@@ -126,7 +126,12 @@ function skipString(b: Uint8Array, i: number): number {
   }
 }
 
-const LITERALS = ['true', 'false', 'null'].map((word) => encoder.encode(word));
+/** True when b[a..e) is the literal `word`. */
+function isWord(b: Uint8Array, a: number, e: number, word: string): boolean {
+  if (e - a !== word.length) return false;
+  for (let k = 0; k < word.length; k++) if (b[a + k] !== word.charCodeAt(k)) return false;
+  return true;
+}
 
 /** True when b[a..e) is a JSON number. */
 function isNumber(b: Uint8Array, a: number, e: number): boolean {
@@ -158,11 +163,9 @@ function skipPrimitive(b: Uint8Array, i: number): number {
   while (e < b.length && ((b[e] >= 0x61 && b[e] <= 0x7a) || isDigit(b[e]) || b[e] === 0x2e || b[e] === 0x2b || b[e] === 0x2d || b[e] === 0x45)) e++;
   if (e >= b.length) return MORE;
   if (e === i) return BAD;
-  if (isNumber(b, i, e)) return e;
-  for (const word of LITERALS) {
-    if (word.length === e - i && word.every((c, k) => b[i + k] === c)) return e;
-  }
-  return BAD;
+  const c = b[i];
+  const ok = c === 0x74 ? isWord(b, i, e, 'true') : c === 0x66 ? isWord(b, i, e, 'false') : c === 0x6e ? isWord(b, i, e, 'null') : isNumber(b, i, e);
+  return ok ? e : BAD;
 }
 
 /** The end of the JSON value starting at `i` (whitespace before it skipped by the caller). */
@@ -289,6 +292,8 @@ export class KeptPageReader {
   private readonly keys = new Map<number, { bytes: Uint8Array; key: string }[]>();
   private readonly keySet: Set<string>;
   private readonly frames: Frame[] = [];
+  /** The names of the last record's members, by place, and whether they are kept. */
+  private readonly lastNames: { bytes: Uint8Array; key: string | null }[] = [];
   private carry: Uint8Array | null = null;
   private failed = false;
   private done = false;
@@ -451,7 +456,23 @@ export class KeptPageReader {
   }
 
   /** The kept member whose name is b[a..e) (quotes included), or null. */
-  private keptKey(b: Uint8Array, a: number, e: number): string | null {
+  private keptKey(b: Uint8Array, a: number, e: number, member: number): string | null {
+    // Records mostly name their members in the same order: the name at the
+    // same place in the last record is tried first.
+    const last = this.lastNames[member];
+    const n = e - a - 2;
+    if (last !== undefined && last.bytes.length === n) {
+      const bytes = last.bytes;
+      let k = 0;
+      while (k < n && bytes[k] === b[a + 1 + k]) k++;
+      if (k === n) return last.key;
+    }
+    const key = this.lookUp(b, a, e);
+    this.lastNames[member] = { bytes: b.slice(a + 1, e - 1), key };
+    return key;
+  }
+
+  private lookUp(b: Uint8Array, a: number, e: number): string | null {
     const n = e - a - 2;
     const same = this.keys.get(n);
     if (same) {
@@ -492,6 +513,7 @@ export class KeptPageReader {
     let runEnd = -1;
     let j = skipSpace(b, from);
     if (j >= n) return MORE;
+    let member = 0;
     if (b[j] !== CLOSE_OBJECT) {
       for (;;) {
         const keyStart = j;
@@ -508,7 +530,7 @@ export class KeptPageReader {
         const c = j < n ? b[j] : 0;
         j = c === QUOTE ? skipString(b, j) : skipValue(b, j);
         if (j < 0) return j;
-        const key = this.keptKey(b, keyStart, keyEnd);
+        const key = this.keptKey(b, keyStart, keyEnd, member++);
         if (key !== null) {
           if (run < 0) run = keyStart;
           runEnd = j;
