@@ -285,6 +285,8 @@ type Records = 'first' | 'after' | 'next';
 
 /** The reader of one answer: `push` each chunk as it comes, then `end`. */
 export class KeptPageReader {
+  /** After `end`: true when the answer was read as it came, false when it was read again the plain way. */
+  followed = false;
   private readonly raw: Uint8Array[] = [];
   private readonly skeleton: Uint8Array[] = [];
   private readonly records: KeptRecord[] = [];
@@ -292,7 +294,7 @@ export class KeptPageReader {
   private readonly keys = new Map<number, { bytes: Uint8Array; key: string }[]>();
   private readonly keySet: Set<string>;
   private readonly frames: Frame[] = [];
-  /** The names of the last record's members, by place, and whether they are kept. */
+  /** The names of the last record's members, by place, with the kept name each is (null: not kept). */
   private readonly lastNames: { bytes: Uint8Array; key: string | null }[] = [];
   private carry: Uint8Array | null = null;
   private failed = false;
@@ -341,9 +343,6 @@ export class KeptPageReader {
     if (end === BAD) this.failed = true;
     else if (end < chunk.length) this.carry = chunk.slice(end);
   }
-
-  /** After `end`: true when the answer was read as it came, false when it was read again the plain way. */
-  followed = false;
 
   /** The answer, once the last chunk has been pushed. */
   end(): unknown {
