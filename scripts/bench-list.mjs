@@ -4,7 +4,9 @@
 // a rendered, idle list, with the DOM node count and the heap, then the long
 // tasks while the list is scrolled to its end in 40 jumps. Each size runs
 // BENCH_RUNS times (default 3), 1,000 and 10,000 taking turns; the medians
-// are printed. CLIENT_DIR serves another build (an older one, to compare).
+// are printed. CLIENT_DIR serves another build (an older one, to compare);
+// BENCH_VS=<another build's folder> runs that build beside this one, taking
+// turns run by run, and prints both side by side.
 // The answers travel over HTTP, through a proxy in front of the server that
 // answers the list's operation itself, compressed as the server compresses
 // its large pages, as a phone receives them.
@@ -117,63 +119,92 @@ async function runOnce(browser, proxy, list, session, body) {
   return { ms, nodes, ...scroll, heapMB: heap.usedSize / 1048576, domHeapMB: (heap.embedderHeapUsedSize ?? 0) / 1048576 };
 }
 
+/** The medians of one build's runs of one list. */
+function summarise(samples, bodies) {
+  return SIZES.map((n) => {
+    const s = samples.get(n);
+    return {
+      rows: n,
+      ms: median(s.map((r) => r.ms)),
+      all: s.map((r) => r.ms),
+      nodes: median(s.map((r) => r.nodes)),
+      scrollMs: median(s.map((r) => r.scrollMs)),
+      longTasks: median(s.map((r) => r.longTasks)),
+      longMs: median(s.map((r) => r.longMs)),
+      heapMB: median(s.map((r) => r.heapMB)).toFixed(1),
+      domHeapMB: median(s.map((r) => r.domHeapMB)).toFixed(1),
+      answerMB: (Buffer.byteLength(bodies.get(n)) / 1e6).toFixed(2),
+    };
+  });
+}
+
+function printList(title, build, runs, results) {
+  const ratio = results[1].ms / results[0].ms;
+  console.log(`\n${title}${build ? ` (${build})` : ''}, Pixel 7 emulation, 4x CPU throttling, median of ${runs}`);
+  console.log(`rows     answer→idle   (runs)                 DOM nodes   JS heap   DOM heap   answer   ${JUMPS} jumps to the end: time, long tasks (their ms)`);
+  for (const r of results) {
+    console.log(
+      `${String(r.rows).padEnd(8)} ${`${r.ms} ms`.padStart(11)}   ${`(${r.all.join(', ')})`.padEnd(22)} ${String(r.nodes).padStart(9)} ${`${r.heapMB} MB`.padStart(9)} ${`${r.domHeapMB} MB`.padStart(10)} ${`${r.answerMB} MB`.padStart(8)}   ${`${r.scrollMs} ms`.padStart(8)}, ${r.longTasks} (${r.longMs} ms)`,
+    );
+  }
+  console.log(`ratio 10,000 / 1,000: ${ratio.toFixed(2)}x (goal: at most 1.5x)`);
+  return ratio;
+}
+
 /**
  * Runs each list at 1,000 and 10,000 rows and prints one table per list and
  * the ratios of all of them. A list is `{ title, username, path, rowSelector,
  * answer, empty, records }`: `records(n, base)` makes the rows, `answer` is
  * the list operation timed, `empty` further operations answered with no rows.
+ * With `vs` (another build's folder) that build runs beside this one, on a
+ * server of its own, the two taking turns.
  */
-export async function benchLists(lists, { runs = Number(process.env.BENCH_RUNS ?? 3) } = {}) {
-  const { base, stop } = await startBenchServer();
-  const proxy = await startProxy(base);
+export async function benchLists(lists, { runs = Number(process.env.BENCH_RUNS ?? 3), vs = process.env.BENCH_VS } = {}) {
+  const builds = [{ name: vs ? 'this build' : '', env: {} }, ...(vs ? [{ name: `BENCH_VS ${vs}`, env: { CLIENT_DIR: vs } }] : [])];
+  for (const build of builds) {
+    build.server = await startBenchServer(build.env);
+    build.proxy = await startProxy(build.server.base);
+    build.sessions = new Map();
+  }
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-  const sessions = new Map();
   const summary = [];
   try {
     for (const list of lists) {
-      if (!sessions.has(list.username)) sessions.set(list.username, await signIn(base, list.username));
-      const bodies = new Map(SIZES.map((n) => [n, page1(list.records(n, proxy.url))]));
-      const samples = new Map(SIZES.map((n) => [n, []]));
+      for (const build of builds) {
+        if (!build.sessions.has(list.username)) build.sessions.set(list.username, await signIn(build.server.base, list.username));
+        // The records' picture addresses name the build's own proxy.
+        build.bodies = new Map(SIZES.map((n) => [n, page1(list.records(n, build.proxy.url))]));
+        build.samples = new Map(SIZES.map((n) => [n, []]));
+      }
       for (let run = 0; run < runs; run++) {
-        for (const n of SIZES) samples.get(n).push(await runOnce(browser, proxy, list, sessions.get(list.username), bodies.get(n)));
+        for (const n of SIZES) {
+          // Taking turns, each build first every other run.
+          const order = run % 2 === 0 ? builds : [...builds].reverse();
+          for (const build of order) build.samples.get(n).push(await runOnce(browser, build.proxy, list, build.sessions.get(list.username), build.bodies.get(n)));
+        }
       }
-      const results = SIZES.map((n) => {
-        const s = samples.get(n);
-        return {
-          rows: n,
-          ms: median(s.map((r) => r.ms)),
-          all: s.map((r) => r.ms),
-          nodes: median(s.map((r) => r.nodes)),
-          scrollMs: median(s.map((r) => r.scrollMs)),
-          longTasks: median(s.map((r) => r.longTasks)),
-          longMs: median(s.map((r) => r.longMs)),
-          heapMB: median(s.map((r) => r.heapMB)).toFixed(1),
-          domHeapMB: median(s.map((r) => r.domHeapMB)).toFixed(1),
-          answerMB: (Buffer.byteLength(bodies.get(n)) / 1e6).toFixed(2),
-        };
-      });
-      const ratio = results[1].ms / results[0].ms;
-      summary.push({ title: list.title, ratio, results });
-      console.log(`\n${list.title}, Pixel 7 emulation, 4x CPU throttling, median of ${runs}`);
-      console.log(`rows     answer→idle   (runs)                 DOM nodes   JS heap   DOM heap   answer   ${JUMPS} jumps to the end: time, long tasks (their ms)`);
-      for (const r of results) {
-        console.log(
-          `${String(r.rows).padEnd(8)} ${`${r.ms} ms`.padStart(11)}   ${`(${r.all.join(', ')})`.padEnd(22)} ${String(r.nodes).padStart(9)} ${`${r.heapMB} MB`.padStart(9)} ${`${r.domHeapMB} MB`.padStart(10)} ${`${r.answerMB} MB`.padStart(8)}   ${`${r.scrollMs} ms`.padStart(8)}, ${r.longTasks} (${r.longMs} ms)`,
-        );
+      const row = { title: list.title, builds: [] };
+      for (const build of builds) {
+        const results = summarise(build.samples, build.bodies);
+        row.builds.push({ name: build.name, ratio: printList(list.title, build.name, runs, results), results });
       }
-      console.log(`ratio 10,000 / 1,000: ${ratio.toFixed(2)}x (goal: at most 1.5x)`);
+      summary.push(row);
     }
   } finally {
     await browser.close();
-    await proxy.close();
-    await stop();
+    for (const build of builds) {
+      await build.proxy.close();
+      await build.server.stop();
+    }
   }
-  if (summary.length > 1) {
+  if (summary.length > 1 || builds.length > 1) {
     console.log(`\nlist                          1,000       10,000     10k ÷ 1k   DOM nodes at 10k   long tasks in ${JUMPS} jumps at 10k`);
-    for (const { title, ratio, results } of summary) {
-      console.log(
-        `${title.padEnd(26)} ${`${results[0].ms} ms`.padStart(9)} ${`${results[1].ms} ms`.padStart(12)} ${`${ratio.toFixed(2)}x`.padStart(11)} ${String(results[1].nodes).padStart(19)}   ${String(results[1].longTasks).padStart(4)} (${results[1].longMs} ms)`,
-      );
+    for (const { title, builds: measured } of summary) {
+      for (const { name, ratio, results } of measured) {
+        console.log(
+          `${(name ? `${title}, ${name.split(' ')[0] === 'BENCH_VS' ? 'vs' : 'this'}` : title).padEnd(26)} ${`${results[0].ms} ms`.padStart(9)} ${`${results[1].ms} ms`.padStart(12)} ${`${ratio.toFixed(2)}x`.padStart(11)} ${String(results[1].nodes).padStart(19)}   ${String(results[1].longTasks).padStart(4)} (${results[1].longMs} ms)`,
+        );
+      }
     }
   }
   return summary;

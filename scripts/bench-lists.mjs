@@ -3,7 +3,8 @@
 // time from the answer to a rendered, idle list, the DOM node count and the
 // heap, then the 10,000 / 1,000 ratios of all of them.
 // Run after `npm run build`: npm run bench:lists [-- title…]
-// (titles such as "disposal list" pick screens; BENCH_RUNS sets the runs per size).
+// (titles such as "disposal list" pick screens; BENCH_RUNS sets the runs per size;
+// BENCH_VS=<another build's folder> measures that build beside this one).
 import { benchLists } from './bench-list.mjs';
 import { LIST_SCREENS } from './listScreens.mjs';
 

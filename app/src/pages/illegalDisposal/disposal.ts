@@ -105,7 +105,26 @@ export interface DisposalRow {
   persons: SitePerson[];
 }
 
-export function toDisposalRow(record: ViolationRecord): DisposalRow {
+/** The members of a violation record that a disposal row shows: all the list keeps of its answer. */
+export const DISPOSAL_MEMBERS = [
+  'id',
+  'picUrl',
+  'name',
+  'handleTime',
+  'state',
+  'type',
+  'address',
+  'latitude',
+  'longitude',
+  'lawUserUnit',
+  'town',
+  'lawUserName',
+  'lawPhone',
+  'sitePerson',
+] as const;
+export type ListedViolation = Pick<ViolationRecord, (typeof DISPOSAL_MEMBERS)[number]>;
+
+export function toDisposalRow(record: ListedViolation): DisposalRow {
   const tag = stateTag(record.state);
   const town = record.town as string | null | undefined;
   return {
@@ -244,11 +263,11 @@ export function sendsNotice(value: MethodNumber | null): boolean {
 
 /**
  * The height a disposal row is expected to take, in px, before it is laid
- * out; a processed record has the line of its disposing officer more. The
- * list corrects it once the row is on screen.
+ * out, by the record's state: a processed record has the line of its
+ * disposing officer more. The list corrects it once the row is on screen.
  */
 const DISPOSAL_ROW = 261;
 const DISPOSAL_LINE = 34;
-export function rowHeight(row: Pick<DisposalRow, 'method'>): number {
-  return row.method === null ? DISPOSAL_ROW : DISPOSAL_ROW + DISPOSAL_LINE;
+export function rowHeight(state: unknown): number {
+  return isProcessed(state) ? DISPOSAL_ROW + DISPOSAL_LINE : DISPOSAL_ROW;
 }

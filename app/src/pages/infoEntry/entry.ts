@@ -200,7 +200,7 @@ export function levelTag(level: unknown): string | null {
   return level === 1 ? '低级' : level === 2 ? '一般' : level === 3 ? '严重' : null;
 }
 
-type ViolationRecord = DataOf<Contract['fisheriesLaw']['pagesLllegal']>['records'][number];
+export type ViolationRecord = DataOf<Contract['fisheriesLaw']['pagesLllegal']>['records'][number];
 
 /**
  * An entry of an offender's violation records: what the entry shows of the
@@ -217,7 +217,11 @@ export interface ViolationEntryRow {
   handleTime: string;
 }
 
-export function toViolationEntryRow(record: ViolationRecord): ViolationEntryRow {
+/** The members of a violation record that an entry shows: all the list keeps of its answer. */
+export const ENTRY_MEMBERS = ['id', 'imgUrl', 'lllegalContent', 'level', 'name', 'handleTime'] as const;
+export type ListedEntry = Pick<ViolationRecord, (typeof ENTRY_MEMBERS)[number]>;
+
+export function toViolationEntryRow(record: ListedEntry): ViolationEntryRow {
   return {
     id: record.id,
     photo: record.imgUrl.split(',')[0] ?? '',

@@ -1,0 +1,137 @@
+import { describe, expect, it, vi } from 'vitest';
+import { keepMembers } from './pageMembers';
+import { KeptPageReader, KeptRecord, readKeptStream } from './recordStream';
+
+const KEEP = ['id', 'name', 'state', 'sitePerson', 'latitude', 'tags'];
+
+// Texts with every character that means something to the scanner, several
+// scripts of multi-byte characters (a 4-byte one too), and members nested,
+// kept and not kept.
+const records = [
+  {
+    id: 1,
+    remark: 'a "quoted" {brace} [bracket], a \\ backslash\\',
+    name: '陈国强 "老陈" {}[]',
+    state: 1,
+    sitePerson: JSON.stringify([{ fullName: '郑浩然', phone: '150' }]),
+    latitude: -32.125e-1,
+    card: null,
+    tags: [{ a: [1, 2, { b: '}' }] }, 'x]'],
+  },
+  { id: 2, name: 'Ünïcödé 🐟 \n\t\u0001 end\\', state: 0, latitude: 0, extra: { deep: { deeper: ['"', '\\"'] } }, flag: true },
+  { name: '', id: 30000000001, state: null },
+  {},
+];
+const page = { code: 200, msg: '', data: { total: 4, records, size: 10000, current: 1, pages: 1 } };
+const keptPage = keepMembers(page, KEEP) as typeof page;
+
+/**
+ * The reader's answer to `text` handed over in chunks of `size` bytes (all at
+ * once for 0), checking whether it was read as it came (`followed`) or again
+ * the plain way.
+ */
+function readInChunks(text: string, size: number, followed = true, keep = KEEP): unknown {
+  const bytes = new TextEncoder().encode(text);
+  const reader = new KeptPageReader(keep);
+  for (let at = 0; at < bytes.length; at += size || bytes.length) reader.push(bytes.slice(at, at + (size || bytes.length)));
+  const answer = reader.end();
+  expect(reader.followed, `read as it came, in chunks of ${size}`).toBe(followed);
+  return answer;
+}
+
+/** An answer with its kept records read, to compare with the plain reading. */
+function readOut(answer: unknown): unknown {
+  const data = (answer as { data?: { records?: unknown } }).data;
+  if (!data || !Array.isArray(data.records)) return answer;
+  return { ...(answer as object), data: { ...data, records: data.records.map((r) => (r instanceof KeptRecord ? r.read() : r)) } };
+}
+
+describe('a page answer read record by record as its bytes arrive', () => {
+  it.each([
+    ['compact', JSON.stringify(page)],
+    ['spaced and indented', JSON.stringify(page, null, 2)],
+  ])('keeps the same members as the plain reading, %s, whatever the chunks', (_case, text) => {
+    // Every chunk size up to 13 splits names, texts, escapes, numbers and
+    // multi-byte characters at every byte; the rest split records.
+    for (const size of [0, 1, 2, 3, 5, 7, 11, 13, 64, 100]) {
+      const answer = readInChunks(text, size);
+      expect(readOut(answer), `chunks of ${size}`).toEqual(keptPage);
+    }
+  });
+
+  it('reads the kept numbers, true, false and null without decoding the record, and no texts', () => {
+    const [first, second, third, empty] = (readInChunks(JSON.stringify(page), 7) as { data: { records: KeptRecord<(typeof records)[0]>[] } }).data.records;
+    expect([first.scalar('id'), first.scalar('state'), first.scalar('latitude')]).toEqual([1, 1, -3.2125]);
+    expect([second.scalar('state'), third.scalar('id'), third.scalar('state')]).toEqual([0, 30000000001, null]);
+    expect(first.scalar('name')).toBeUndefined();
+    // Members not kept are not read at all.
+    expect(first.scalar('card' as never)).toBeUndefined();
+    expect(empty.read()).toEqual({});
+  });
+
+  it('finds kept members whose names are written with escapes', () => {
+    const text = '{"code":200,"msg":"","data":{"records":[{"\\u0069d":5,"na\\u006de":"x","n\\"ame":1}],"pages":1}}';
+    const [record] = (readInChunks(text, 3) as { data: { records: KeptRecord<{ id: number; name: string }>[] } }).data.records;
+    expect(record.scalar('id')).toBe(5);
+    expect(record.read()).toEqual({ id: 5, name: 'x' });
+  });
+
+  it.each([
+    // Answers without records are read as they come, and need no second reading.
+    ['a failure', JSON.stringify({ code: 10001, msg: '登录已过期', data: null }), true],
+    ['a failure with an object', JSON.stringify({ code: 500, msg: '服务器错误', data: { records: null } }), true],
+    ['an answer that is no page', JSON.stringify({ code: 200, msg: '', data: { id: 3, name: '[x]' } }), true],
+    ['an empty page', JSON.stringify({ code: 200, msg: '', data: { records: [], pages: 0 } }), true],
+    // Anything else is read again the plain way.
+    ['a text that is no JSON', '<html>502 Bad Gateway</html>', false],
+    ['a list at the top', JSON.stringify([{ id: 1 }]), false],
+    ['an empty body', '', false],
+    ['a body cut short', JSON.stringify(page).slice(0, -9), false],
+    ['a body cut short in a record', JSON.stringify(page).slice(0, 120), false],
+    ['a malformed record', JSON.stringify(page).replace('"state":0', '"state":tru'), false],
+    ['a trailing comma in a record', JSON.stringify(page).replace('"state":null', '"state":null,'), false],
+    ['a bad escape in a text', JSON.stringify(page).replace('end\\\\', 'end\\q'), false],
+    ['a control character in a text', JSON.stringify(page).replace('end', 'e\u0001nd'), false],
+    ['a record that is no object', JSON.stringify({ ...page, data: { ...page.data, records: [{ id: 1 }, 7, null] } }), false],
+    ['something after the answer', `${JSON.stringify(page)} x`, false],
+    ['two lists of records', JSON.stringify(page).replace('"size"', '"records":[],"size"'), false],
+  ])('reads %s as the plain reading does', (_case, text, followed) => {
+    let plain: unknown;
+    try {
+      plain = keepMembers(JSON.parse(text), KEEP);
+    } catch {
+      plain = text;
+    }
+    for (const size of [0, 4]) expect(readOut(readInChunks(text, size, followed))).toEqual(plain);
+  });
+
+  it('reads a fetched body as it streams in', async () => {
+    const bytes = new TextEncoder().encode(JSON.stringify(page));
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < bytes.length; at += 50) controller.enqueue(bytes.slice(at, at + 50));
+        controller.close();
+      },
+    });
+    expect(readOut(await readKeptStream(new Response(stream), KEEP))).toEqual(keptPage);
+  });
+
+  it('fails as reading the body would when the transfer breaks off', async () => {
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode(JSON.stringify(page).slice(0, 100)));
+        controller.error(new TypeError('network error'));
+      },
+    });
+    await expect(readKeptStream(new Response(stream), KEEP)).rejects.toThrow('network error');
+  });
+
+  it('makes the view of a record once, from its kept members', () => {
+    const [record] = (readInChunks(JSON.stringify(page), 0) as { data: { records: KeptRecord<{ id: number; name: string }>[] } }).data.records;
+    const view = vi.fn((r: { id: number; name: string }) => ({ label: `${r.id} ${r.name}` }));
+    const first = record.view(view);
+    expect(first).toEqual({ label: '1 陈国强 "老陈" {}[]' });
+    expect(record.view(view)).toBe(first);
+    expect(view).toHaveBeenCalledTimes(1);
+  });
+});

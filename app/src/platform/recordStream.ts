@@ -1,0 +1,585 @@
+import { parseBody } from './http';
+
+/**
+ * Reads a large page answer (`{ code, msg, data: { records: [...], ... } }`)
+ * as its bytes arrive, record by record, without turning the whole body into
+ * text: each record keeps only the members named, as JSON bytes of its own,
+ * and its texts are decoded only when the record is first read, which a long
+ * list does for the rows it draws. Numbers, true, false and null of the kept
+ * members are read at once (`scalar`), so that a list can key and size its
+ * rows without decoding them.
+ *
+ * The answer is the one `fetchTransport` would give (the parsed body, or the
+ * body's text when it is not JSON), except that the page's records are
+ * `KeptRecord`s. Anything this reader does not follow (a body that is not an
+ * object, a record that is not an object, malformed JSON) is read again from
+ * the bytes kept meanwhile, the plain way, so nothing is lost.
+ */
+
+const decoder = new TextDecoder();
+const encoder = new TextEncoder();
+
+export type Scalar = number | boolean | null;
+
+/** One record of a page, cut down to the members kept; its texts are decoded when it is first read. */
+export class KeptRecord<R = Record<string, unknown>> {
+  private value: R | undefined;
+  private viewOf: ((record: R) => unknown) | undefined;
+  private viewed: unknown;
+
+  constructor(
+    private readonly bytes: Uint8Array | null,
+    private readonly scalars: Record<string, Scalar>,
+    value?: R,
+  ) {
+    this.value = value;
+  }
+
+  /** A record already read, cut down to the members kept. */
+  static of<R>(record: Record<string, unknown>, keep: readonly string[]): KeptRecord<R> {
+    const value: Record<string, unknown> = {};
+    const scalars: Record<string, Scalar> = {};
+    for (const key of keep) {
+      if (!(key in record)) continue;
+      const member = record[key];
+      value[key] = member;
+      if (member === null || typeof member === 'number' || typeof member === 'boolean') scalars[key] = member;
+    }
+    return new KeptRecord<R>(null, scalars, value as R);
+  }
+
+  /** A kept member whose value is a number, true, false or null, read without decoding the record; undefined for any other. */
+  scalar<K extends keyof R & string>(key: K): Extract<R[K], Scalar> | undefined {
+    return this.scalars[key] as Extract<R[K], Scalar> | undefined;
+  }
+
+  /** The kept members, decoded afresh on every call (see `view` for a kept result). */
+  read(): R {
+    if (this.value !== undefined) return this.value;
+    return JSON.parse(decoder.decode(this.bytes ?? undefined)) as R;
+  }
+
+  /** What `map` makes of the record, made on the first call and kept for the next ones with the same `map`. */
+  view<V>(map: (record: R) => V): V {
+    if (this.viewOf !== map) {
+      this.viewed = map(this.read());
+      this.viewOf = map as (record: R) => unknown;
+    }
+    return this.viewed as V;
+  }
+}
+
+/* The scanner works on bytes: every byte of JSON's structure is ASCII and no
+   byte of a multi-byte UTF-8 character is, so texts need no decoding to be
+   stepped over. A step that runs out of bytes returns MORE and is taken again,
+   from its start, once the next chunk has come. */
+const MORE = -1;
+const BAD = -2;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+const OPEN_ARRAY = 0x5b;
+const CLOSE_ARRAY = 0x5d;
+
+const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+const isHex = (c: number) => isDigit(c) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
+
+function skipSpace(b: Uint8Array, i: number): number {
+  while (i < b.length && isSpace(b[i])) i++;
+  return i;
+}
+
+/** The end of the text starting at the quote at `i` (just past its closing quote). */
+function skipString(b: Uint8Array, i: number): number {
+  const n = b.length;
+  let j = i + 1;
+  for (;;) {
+    if (j >= n) return MORE;
+    const c = b[j];
+    // Most bytes of a text are letters, digits or parts of multi-byte characters.
+    if (c > BACKSLASH) {
+      j++;
+    } else if (c === QUOTE) {
+      return j + 1;
+    } else if (c === BACKSLASH) {
+      if (j + 1 >= n) return MORE;
+      const e = b[j + 1];
+      if (e === 0x75) {
+        if (j + 5 >= n) return MORE;
+        if (!(isHex(b[j + 2]) && isHex(b[j + 3]) && isHex(b[j + 4]) && isHex(b[j + 5]))) return BAD;
+        j += 6;
+      } else if (e === QUOTE || e === BACKSLASH || e === 0x2f || e === 0x62 || e === 0x66 || e === 0x6e || e === 0x72 || e === 0x74) {
+        j += 2;
+      } else {
+        return BAD;
+      }
+    } else if (c < 0x20) {
+      return BAD;
+    } else {
+      j++;
+    }
+  }
+}
+
+/** True when b[a..e) is the literal `word`. */
+function isWord(b: Uint8Array, a: number, e: number, word: string): boolean {
+  if (e - a !== word.length) return false;
+  for (let k = 0; k < word.length; k++) if (b[a + k] !== word.charCodeAt(k)) return false;
+  return true;
+}
+
+/** True when b[a..e) is a JSON number. */
+function isNumber(b: Uint8Array, a: number, e: number): boolean {
+  let i = a;
+  if (b[i] === 0x2d) i++;
+  if (i >= e) return false;
+  if (b[i] === 0x30) i++;
+  else if (isDigit(b[i])) while (i < e && isDigit(b[i])) i++;
+  else return false;
+  if (i < e && b[i] === 0x2e) {
+    const s = ++i;
+    while (i < e && isDigit(b[i])) i++;
+    if (i === s) return false;
+  }
+  if (i < e && (b[i] === 0x65 || b[i] === 0x45)) {
+    i++;
+    if (b[i] === 0x2b || b[i] === 0x2d) i++;
+    const s = i;
+    while (i < e && isDigit(b[i])) i++;
+    if (i === s) return false;
+  }
+  return i === e;
+}
+
+/** The end of the number or literal starting at `i`. */
+function skipPrimitive(b: Uint8Array, i: number): number {
+  let e = i;
+  // Letters, digits, '.', '+', '-': whatever may belong to the token.
+  while (e < b.length && ((b[e] >= 0x61 && b[e] <= 0x7a) || isDigit(b[e]) || b[e] === 0x2e || b[e] === 0x2b || b[e] === 0x2d || b[e] === 0x45)) e++;
+  if (e >= b.length) return MORE;
+  if (e === i) return BAD;
+  const c = b[i];
+  const ok = c === 0x74 ? isWord(b, i, e, 'true') : c === 0x66 ? isWord(b, i, e, 'false') : c === 0x6e ? isWord(b, i, e, 'null') : isNumber(b, i, e);
+  return ok ? e : BAD;
+}
+
+/** The end of the JSON value starting at `i` (whitespace before it skipped by the caller). */
+function skipValue(b: Uint8Array, i: number): number {
+  if (i >= b.length) return MORE;
+  const c = b[i];
+  if (c === QUOTE) return skipString(b, i);
+  if (c !== OPEN_OBJECT && c !== OPEN_ARRAY) return skipPrimitive(b, i);
+  const object = c === OPEN_OBJECT;
+  const close = object ? CLOSE_OBJECT : CLOSE_ARRAY;
+  let j = skipSpace(b, i + 1);
+  if (j >= b.length) return MORE;
+  if (b[j] === close) return j + 1;
+  for (;;) {
+    if (object) {
+      if (b[j] !== QUOTE) return BAD;
+      j = skipString(b, j);
+      if (j < 0) return j;
+      j = skipSpace(b, j);
+      if (j >= b.length) return MORE;
+      if (b[j] !== COLON) return BAD;
+      j = skipSpace(b, j + 1);
+    }
+    j = skipValue(b, j);
+    if (j < 0) return j;
+    j = skipSpace(b, j);
+    if (j >= b.length) return MORE;
+    if (b[j] === close) return j + 1;
+    if (b[j] !== COMMA) return BAD;
+    j = skipSpace(b, j + 1);
+    if (j >= b.length) return MORE;
+  }
+}
+
+/** The number or literal in b[a..e). */
+function scalarAt(b: Uint8Array, a: number, e: number): Scalar {
+  const c = b[a];
+  if (c === 0x74) return true;
+  if (c === 0x66) return false;
+  if (c === 0x6e) return null;
+  let n = 0;
+  let i = c === 0x2d ? a + 1 : a;
+  // Whole numbers of up to 15 digits, as ids and states are, without a text.
+  if (e - i <= 15) {
+    while (i < e && isDigit(b[i])) n = n * 10 + (b[i++] - 0x30);
+    if (i === e) return c === 0x2d ? -n : n;
+  }
+  let text = '';
+  for (let k = a; k < e; k++) text += String.fromCharCode(b[k]);
+  return Number(text);
+}
+
+/**
+ * Where the kept records' bytes go: blocks of memory, one record after the
+ * other, each record a JSON object of its kept members.
+ */
+class RecordWriter {
+  private static readonly BLOCK = 256 * 1024;
+  private block = new Uint8Array(RecordWriter.BLOCK);
+  private start = 0;
+  private at = 0;
+
+  begin(): void {
+    this.start = this.at;
+    this.byte(OPEN_OBJECT);
+  }
+
+  /** Drops the record begun: it is read again when more bytes have come. */
+  undo(): void {
+    this.at = this.start;
+  }
+
+  byte(c: number): void {
+    this.room(1);
+    this.block[this.at++] = c;
+  }
+
+  copy(b: Uint8Array, a: number, e: number): void {
+    const n = e - a;
+    this.room(n);
+    const block = this.block;
+    let at = this.at;
+    if (n > 16) {
+      block.set(b.subarray(a, e), at);
+      at += n;
+    } else {
+      for (let i = a; i < e; i++) block[at++] = b[i];
+    }
+    this.at = at;
+  }
+
+  end(): Uint8Array {
+    this.byte(CLOSE_OBJECT);
+    return this.block.subarray(this.start, this.at);
+  }
+
+  /** Room for n more bytes of the record begun, in a new block when this one is full. */
+  private room(n: number): void {
+    if (this.at + n <= this.block.length) return;
+    const begun = this.block.subarray(this.start, this.at);
+    const next = new Uint8Array(Math.max(RecordWriter.BLOCK, 2 * (begun.length + n)));
+    next.set(begun);
+    this.block = next;
+    this.at = begun.length;
+    this.start = 0;
+  }
+}
+
+interface Frame {
+  object: boolean;
+  /** In an object: the member whose value is being read. */
+  key: string | null;
+  wantKey: boolean;
+}
+
+type Records = 'first' | 'after' | 'next';
+
+/** The reader of one answer: `push` each chunk as it comes, then `end`. */
+export class KeptPageReader {
+  /** After `end`: true when the answer was read as it came, false when it was read again the plain way. */
+  followed = false;
+  private readonly raw: Uint8Array[] = [];
+  private readonly skeleton: Uint8Array[] = [];
+  private readonly records: KeptRecord[] = [];
+  private readonly writer = new RecordWriter();
+  private readonly keys = new Map<number, { bytes: Uint8Array; key: string }[]>();
+  private readonly keySet: Set<string>;
+  private readonly frames: Frame[] = [];
+  /** The names of the last record's members, by place, with the kept name each is (null: not kept). */
+  private readonly lastNames: { bytes: Uint8Array; key: string | null }[] = [];
+  private carry: Uint8Array | null = null;
+  private failed = false;
+  private done = false;
+  private sawRecords = false;
+  /** Where in the records array the reader is; null outside it. */
+  private inRecords: Records | null = null;
+
+  constructor(private readonly keep: readonly string[]) {
+    this.keySet = new Set(keep);
+    for (const key of keep) {
+      const bytes = encoder.encode(key);
+      const same = this.keys.get(bytes.length) ?? [];
+      same.push({ bytes, key });
+      this.keys.set(bytes.length, same);
+    }
+  }
+
+  push(chunk: Uint8Array): void {
+    if (chunk.length === 0) return;
+    this.raw.push(chunk);
+    if (this.failed) return;
+    let at = 0;
+    const carry = this.carry;
+    if (carry) {
+      // The token begun in the last chunk is finished on the head of this one,
+      // so that the chunk itself is not copied.
+      this.carry = null;
+      const head = Math.min(chunk.length, carry.length + 65536);
+      const joined = new Uint8Array(carry.length + head);
+      joined.set(carry);
+      joined.set(chunk.subarray(0, head), carry.length);
+      const end = this.step(joined, 0);
+      if (end === BAD) {
+        this.failed = true;
+        return;
+      }
+      if (end < carry.length) {
+        // A token longer than the head: carried on with the rest of the chunk.
+        this.carry = concat([joined.subarray(end), chunk.subarray(head)]);
+        return;
+      }
+      at = end - carry.length;
+    }
+    const end = this.step(chunk, at);
+    if (end === BAD) this.failed = true;
+    else if (end < chunk.length) this.carry = chunk.slice(end);
+  }
+
+  /** The answer, once the last chunk has been pushed. */
+  end(): unknown {
+    const rest = this.carry;
+    if (!this.failed && this.done && (rest === null || skipSpace(rest, 0) === rest.length)) {
+      try {
+        const answer = JSON.parse(decoder.decode(concat(this.skeleton)));
+        if (this.sawRecords) answer.data.records = this.records;
+        this.followed = true;
+        return answer;
+      } catch {
+        // Read the plain way below.
+      }
+    }
+    return this.readPlain();
+  }
+
+  /** The whole body read as `fetchTransport` reads it, the page's records cut down as here. */
+  private readPlain(): unknown {
+    const data = parseBody(decoder.decode(concat(this.raw)));
+    const page = typeof data === 'object' && data !== null ? (data as { data?: unknown }).data : undefined;
+    const records = typeof page === 'object' && page !== null ? (page as { records?: unknown }).records : undefined;
+    if (Array.isArray(records)) {
+      (page as { records: unknown[] }).records = records.map((r: unknown) =>
+        typeof r === 'object' && r !== null && !Array.isArray(r) ? KeptRecord.of(r as Record<string, unknown>, this.keep) : r,
+      );
+    }
+    return data;
+  }
+
+  /** Reads as far as the bytes go; the position of the first byte not yet read, or BAD. */
+  private step(b: Uint8Array, from: number): number {
+    let i = from;
+    for (;;) {
+      i = skipSpace(b, i);
+      if (i >= b.length) return i;
+      const next = this.inRecords === null ? this.envelopeToken(b, i) : this.recordsToken(b, i);
+      if (next < 0) return next === MORE ? i : BAD;
+      i = next;
+    }
+  }
+
+  private emit(b: Uint8Array, a: number, e: number): void {
+    this.skeleton.push(b.slice(a, e));
+  }
+
+  /** One token of the answer outside its records. */
+  private envelopeToken(b: Uint8Array, i: number): number {
+    if (this.done) return BAD;
+    const c = b[i];
+    const frame = this.frames[this.frames.length - 1];
+    if (!frame && c !== OPEN_OBJECT) return BAD;
+    let e: number;
+    if (c === OPEN_OBJECT || c === OPEN_ARRAY) {
+      if (c === OPEN_ARRAY && this.atRecords()) {
+        if (this.sawRecords) return BAD;
+        this.sawRecords = true;
+        this.inRecords = 'first';
+      } else {
+        this.frames.push({ object: c === OPEN_OBJECT, key: null, wantKey: c === OPEN_OBJECT });
+      }
+      e = i + 1;
+    } else if (c === CLOSE_OBJECT || c === CLOSE_ARRAY) {
+      this.frames.pop();
+      if (this.frames.length === 0) this.done = true;
+      e = i + 1;
+    } else if (c === COLON) {
+      frame.wantKey = false;
+      e = i + 1;
+    } else if (c === COMMA) {
+      if (frame.object) frame.wantKey = true;
+      e = i + 1;
+    } else if (c === QUOTE) {
+      e = skipString(b, i);
+      if (e < 0) return e;
+      if (frame.object && frame.wantKey) frame.key = parseBody(decoder.decode(b.subarray(i, e))) as string;
+    } else {
+      e = skipPrimitive(b, i);
+      if (e < 0) return e;
+    }
+    this.emit(b, i, e);
+    return e;
+  }
+
+  /** True when the value about to be read is the top object's `data.records`. */
+  private atRecords(): boolean {
+    const [top, data] = this.frames;
+    return (
+      this.frames.length === 2 && top.object && top.key === 'data' && !top.wantKey && data.object && data.key === 'records' && !data.wantKey
+    );
+  }
+
+  /** One token of the records array: a record, a comma or its end. */
+  private recordsToken(b: Uint8Array, i: number): number {
+    const c = b[i];
+    if (c === CLOSE_ARRAY && this.inRecords !== 'next') {
+      this.inRecords = null;
+      this.skeleton.push(Uint8Array.of(CLOSE_ARRAY));
+      return i + 1;
+    }
+    if (this.inRecords === 'after') {
+      if (c !== COMMA) return BAD;
+      this.inRecords = 'next';
+      return i + 1;
+    }
+    if (c !== OPEN_OBJECT) return BAD;
+    const e = this.record(b, i);
+    if (e >= 0) this.inRecords = 'after';
+    return e;
+  }
+
+  /** The kept member whose name is b[a..e) (quotes included), or null. */
+  private keptKey(b: Uint8Array, a: number, e: number, member: number): string | null {
+    // Records mostly name their members in the same order: the name at the
+    // same place in the last record is tried first.
+    const last = this.lastNames[member];
+    const n = e - a - 2;
+    if (last !== undefined && last.bytes.length === n) {
+      const bytes = last.bytes;
+      let k = 0;
+      while (k < n && bytes[k] === b[a + 1 + k]) k++;
+      if (k === n) return last.key;
+    }
+    const key = this.lookUp(b, a, e);
+    this.lastNames[member] = { bytes: b.slice(a + 1, e - 1), key };
+    return key;
+  }
+
+  private lookUp(b: Uint8Array, a: number, e: number): string | null {
+    const n = e - a - 2;
+    const same = this.keys.get(n);
+    if (same) {
+      for (const { bytes, key } of same) {
+        let k = 0;
+        while (k < n && bytes[k] === b[a + 1 + k]) k++;
+        if (k === n) return key;
+      }
+    }
+    // A name written with escapes is read as text.
+    for (let i = a + 1; i < e - 1; i++) {
+      if (b[i] === BACKSLASH) {
+        const key = parseBody(decoder.decode(b.subarray(a, e))) as string;
+        return this.keySet.has(key) ? key : null;
+      }
+    }
+    return null;
+  }
+
+  /**
+   * One record, starting at its '{': its kept members are copied out, runs of
+   * kept members at a time, and its kept scalars read.
+   */
+  private record(b: Uint8Array, i: number): number {
+    const writer = this.writer;
+    writer.begin();
+    const end = this.members(b, i + 1, writer);
+    if (end < 0) writer.undo();
+    return end;
+  }
+
+  /** The members of the record begun, up to its '}'; the position after it, MORE or BAD. */
+  private members(b: Uint8Array, from: number, writer: RecordWriter): number {
+    const n = b.length;
+    const scalars: Record<string, Scalar> = {};
+    let runs = 0;
+    let run = -1;
+    let runEnd = -1;
+    let j = skipSpace(b, from);
+    if (j >= n) return MORE;
+    let member = 0;
+    if (b[j] !== CLOSE_OBJECT) {
+      for (;;) {
+        const keyStart = j;
+        if (b[j] !== QUOTE) return BAD;
+        const keyEnd = skipString(b, j);
+        if (keyEnd < 0) return keyEnd;
+        j = keyEnd;
+        if (j < n && b[j] !== COLON) j = skipSpace(b, j);
+        if (j >= n) return MORE;
+        if (b[j] !== COLON) return BAD;
+        j++;
+        if (j < n && isSpace(b[j])) j = skipSpace(b, j);
+        const valueStart = j;
+        const c = j < n ? b[j] : 0;
+        j = c === QUOTE ? skipString(b, j) : skipValue(b, j);
+        if (j < 0) return j;
+        const key = this.keptKey(b, keyStart, keyEnd, member++);
+        if (key !== null) {
+          if (run < 0) run = keyStart;
+          runEnd = j;
+          if (c !== QUOTE && c !== OPEN_OBJECT && c !== OPEN_ARRAY) scalars[key] = scalarAt(b, valueStart, j);
+        } else if (run >= 0) {
+          if (runs++ > 0) writer.byte(COMMA);
+          writer.copy(b, run, runEnd);
+          run = -1;
+        }
+        if (j < n && b[j] !== COMMA && b[j] !== CLOSE_OBJECT) j = skipSpace(b, j);
+        if (j >= n) return MORE;
+        if (b[j] === CLOSE_OBJECT) break;
+        if (b[j] !== COMMA) return BAD;
+        j++;
+        if (j < n && isSpace(b[j])) j = skipSpace(b, j);
+        if (j >= n) return MORE;
+      }
+    }
+    if (run >= 0) {
+      if (runs > 0) writer.byte(COMMA);
+      writer.copy(b, run, runEnd);
+    }
+    this.records.push(new KeptRecord(writer.end(), scalars));
+    return j + 1;
+  }
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    all.set(p, at);
+    at += p.length;
+  }
+  return all;
+}
+
+/** Reads a fetched page answer as it arrives (see above); a broken transfer rejects as reading the body would. */
+export async function readKeptStream(response: Response, keep: readonly string[]): Promise<unknown> {
+  const reader = new KeptPageReader(keep);
+  if (!response.body) {
+    reader.push(new Uint8Array(await response.arrayBuffer()));
+    return reader.end();
+  }
+  const chunks = response.body.getReader();
+  for (;;) {
+    const { done, value } = await chunks.read();
+    if (done) break;
+    reader.push(value);
+  }
+  return reader.end();
+}
