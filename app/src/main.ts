@@ -37,10 +37,10 @@ onSessionEnd((msg) => void endSession('request', msg));
 
 /**
  * Opened at the workbench by a signed-in user (a reload, a web start), the
- * application sends the workbench's requests while the router is still
+ * application sends the workbench's news request while the router is still
  * loading the page's chunks. The guard looks at the first navigation only.
  */
-function sendWorkbenchLoadsEarly() {
+function sendWorkbenchNewsEarly() {
   const stop = router.beforeEach((to) => {
     stop();
     if (to.path === WORKBENCH_PAGE && store.get(StoreKey.userInfo)) {
@@ -64,7 +64,7 @@ async function start() {
     })
     .use(router);
   app.runWithContext(() => installNavigation(inject('navManager') as NavManager, router, inject('viewStacks') as ViewStacks));
-  sendWorkbenchLoadsEarly();
+  sendWorkbenchNewsEarly();
   await router.isReady();
   app.mount('#app');
 }

@@ -34,15 +34,15 @@ let early: Promise<NewsItem[]> | null = null;
 
 /**
  * Sends the news preview's request of the workbench's first showing ahead of
- * it: from the start-up path when the application opens at the workbench
- * (while the router loads the page's chunks), else as the page is set up.
- * A request already on its way is not sent twice.
+ * it, from the start-up path when the application opens at the workbench
+ * (while the router loads the page's chunks). A request already on its way
+ * is not sent twice.
  */
 export function sendEarly(): void {
   early ??= sendNews();
 }
 
-/** The news preview's request sent early for this showing, if any (taken once), else a new one. */
+/** The news preview's request sent early, if any (taken once, by the page as it is set up), else a new one. */
 export function workbenchNews(): Promise<NewsItem[]> {
   const news = early ?? sendNews();
   early = null;
