@@ -4,8 +4,8 @@ import { IonicVue, createAnimation, type AnimationBuilder } from '@ionic/vue';
 import App from './App.vue';
 import { router } from './router';
 import { installNavigation, type NavManager, type ViewStacks } from './router/nav';
-import { windowDefaults } from './router/registry';
-import { store } from './platform/store';
+import { WORKBENCH_PAGE, windowDefaults } from './router/registry';
+import { store, StoreKey } from './platform/store';
 import { onSessionEnd } from './api/config/config';
 import { endSession } from './utils/sessionEnd';
 import { closeLaunchScreenOnTime } from './utils/lifecycle';
@@ -35,6 +35,20 @@ const fadeIn: AnimationBuilder = (_base, opts: { enteringEl: Element; leavingEl?
 // A request answered 10001 ends the session as the session-end table says.
 onSessionEnd((msg) => void endSession('request', msg));
 
+/**
+ * Opened at the workbench by a signed-in user (a reload, a web start), the
+ * application sends the workbench's news request while the router is still
+ * loading the page's chunks. The guard looks at the first navigation only.
+ */
+function sendWorkbenchNewsEarly() {
+  const stop = router.beforeEach((to) => {
+    stop();
+    if (to.path === WORKBENCH_PAGE && store.get(StoreKey.userInfo)) {
+      void import('./pages/index/workbenchLoads').then((loads) => loads.sendEarly()).catch(() => undefined);
+    }
+  });
+}
+
 async function start() {
   await store.hydrate().catch(() => undefined);
   const app = createApp(App)
@@ -50,6 +64,7 @@ async function start() {
     })
     .use(router);
   app.runWithContext(() => installNavigation(inject('navManager') as NavManager, router, inject('viewStacks') as ViewStacks));
+  sendWorkbenchNewsEarly();
   await router.isReady();
   app.mount('#app');
 }

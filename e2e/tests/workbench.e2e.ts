@@ -1,4 +1,4 @@
-import { test, expect, addressesFrom, current, expectNoSeriousA11y, pressBack } from '../fixtures';
+import { test, expect, addressesFrom, current, expectNoSeriousA11y, pressBack, settled } from '../fixtures';
 
 const groups = {
   fisheries: '渔政执法: 巡河打卡 违法处置 违禁设备 信息录入',
@@ -115,6 +115,35 @@ test.describe('workbench', () => {
     const params = new URL(page.url()).searchParams;
     expect(params.get('name')).toBe(records[1].name);
     expect(params.get('isEdit')).toBe('false');
+  });
+
+  test('opened at its address, the workbench asks for its news and its homesteads once each', async ({ page, signIn }) => {
+    await signIn('admin');
+    await expect(current(page).locator('.news-item')).toHaveCount(3);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const match = /(searchNews|pagesHomestead)/.exec(request.url());
+      if (match) asked.push(match[1]);
+    });
+    // A reload starts the application at the workbench: its news leaves from the start-up path.
+    const homesteads = page.waitForResponse(/homestead\/pagesHomestead\?current=1&size=10000&/);
+    await page.reload();
+    await expect(current(page).locator('.news-item')).toHaveCount(3);
+    await homesteads;
+    await settled(page);
+    expect(asked.sort()).toEqual(['pagesHomestead', 'searchNews']);
+    await expectNoSeriousA11y(page, 'workbench opened at its address');
+  });
+
+  test('a news answer that does not come holds the picker back only briefly', async ({ page, signIn }) => {
+    await page.route(/news\/searchNews/, () => undefined);
+    const homesteads = page.waitForResponse(/homestead\/pagesHomestead\?current=1&size=10000&/);
+    await signIn('zjd01');
+    await homesteads;
+    await current(page).getByRole('button', { name: '违法信息添加' }).click();
+    const picker = page.locator('ion-modal.option-picker');
+    await expect(picker.getByRole('option').first()).toBeVisible();
+    await expect(current(page).locator('.news-item')).toHaveCount(0);
   });
 
   test('the tile groups keep their place when the news preview fills in', async ({ page, signIn }) => {

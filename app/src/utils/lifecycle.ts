@@ -8,7 +8,12 @@ export const LAUNCH_SCREEN_MS = 2400;
  * `elapsed` is the time since start, in ms.
  */
 export function closeLaunchScreenOnTime(hide: () => unknown, elapsed: number, later: (fn: () => void, ms: number) => unknown = setTimeout): void {
-  later(() => void hide(), Math.max(0, LAUNCH_SCREEN_MS - elapsed));
+  afterLaunchScreen(() => void hide(), elapsed, later);
+}
+
+/** Runs `fn` once the launch screen's time is over: LAUNCH_SCREEN_MS after start, `elapsed` ms of which have gone by. */
+export function afterLaunchScreen(fn: () => void, elapsed: number, later: (fn: () => void, ms: number) => unknown = setTimeout): void {
+  later(fn, Math.max(0, LAUNCH_SCREEN_MS - elapsed));
 }
 
 export interface GpsCheckDeps {

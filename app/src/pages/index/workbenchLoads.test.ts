@@ -10,9 +10,8 @@ vi.mock('@/api', () => ({
 vi.mock('@/api/keptPage', () => ({
   keptPage: (row: { path: string }, keep: unknown) => (q: unknown) => (calls.homesteads.push([row.path, q, keep]), Promise.resolve({ data: { records: [] } })),
 }));
-vi.mock('@/utils/user', async (original) => ({ ...(await original<object>()), currentUser: () => ({ userType: '2', level: 1, town: '禾丰镇' }) }));
 
-const { homesteadQuery, sendEarly, workbenchLoads } = await import('./workbenchLoads');
+const { homesteadQuery, pickerHomesteads, sendEarly, workbenchNews } = await import('./workbenchLoads');
 
 describe("the workbench's requests", () => {
   beforeEach(() => {
@@ -20,18 +19,25 @@ describe("the workbench's requests", () => {
     calls.homesteads.length = 0;
   });
 
-  it('sent early serve the first showing only; later showings send their own', async () => {
+  it('the news request sent early is sent once and serves the first showing only; later showings send their own', async () => {
+    // From the start-up path and again as the page is set up: one request.
     sendEarly();
+    sendEarly();
+    expect(calls.news).toEqual([{ current: 1, size: 3 }]);
+    const first = workbenchNews();
     expect(calls.news).toHaveLength(1);
-    const first = workbenchLoads(null);
-    expect(calls.news).toHaveLength(1);
-    expect((await first.news)[0].id).toBe(1);
-    // The early ones went with the stored user: a town-level user's town.
-    expect(calls.homesteads[0]).toEqual(['api/client/homestead/pagesHomestead', homesteadQuery({ userType: '2', level: 1, town: '禾丰镇' } as never), ['id', 'name', 'phone']]);
-    const second = workbenchLoads(null);
+    expect((await first)[0].id).toBe(1);
+    const second = workbenchNews();
     expect(calls.news).toHaveLength(2);
-    expect((await second.news)[0].id).toBe(2);
-    expect(calls.homesteads[1]).toMatchObject(['api/client/homestead/pagesHomestead', { size: 10000, town: '' }, ['id', 'name', 'phone']]);
+    expect((await second)[0].id).toBe(2);
+    // The picker's homesteads never leave with the early news.
+    expect(calls.homesteads).toEqual([]);
+  });
+
+  it("the picker's homesteads are asked for with the user's query, keeping what the picker uses", async () => {
+    const user = { userType: '2', level: 1, town: '禾丰镇' } as never;
+    await pickerHomesteads(user);
+    expect(calls.homesteads).toEqual([['api/client/homestead/pagesHomestead', homesteadQuery(user), ['id', 'name', 'phone']]]);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { contract, type HomesteadRecord, type NewsItem } from '@kelvanto/contract';
 import { api } from '@/api';
 import { keptPage } from '@/api/keptPage';
-import { currentUser, isTownUser, type UserRecord } from '@/utils/user';
+import { isTownUser, type UserRecord } from '@/utils/user';
 
 /** The news preview's query: the first three items. */
 export const newsQuery = () => ({ current: 1, size: 3 });
@@ -16,38 +16,43 @@ const PICKER_MEMBERS = ['id', 'name', 'phone'] as const;
 export type PickerHomestead = Pick<HomesteadRecord, (typeof PICKER_MEMBERS)[number]>;
 
 /** The picker's up to 10000 homesteads, read off the main thread so that the page paints meanwhile. */
-const pickerHomesteads = keptPage<PickerHomestead>(contract.homestead.pagesHomestead, PICKER_MEMBERS);
+const pickerPage = keptPage<PickerHomestead>(contract.homestead.pagesHomestead, PICKER_MEMBERS);
 
-export interface WorkbenchLoads {
-  news: Promise<NewsItem[]>;
-  homesteads: Promise<PickerHomestead[]>;
+/** The picker's homesteads for a user. */
+export function pickerHomesteads(user: UserRecord | null): Promise<PickerHomestead[]> {
+  return pickerPage(homesteadQuery(user)).then(({ data }) => data.records);
 }
 
-/** Both of the workbench's requests, sent at once. */
-export function sendWorkbenchLoads(user: UserRecord | null): WorkbenchLoads {
-  const loads = {
-    news: api.newApi.searchNews(newsQuery()).then(({ data }) => data.records),
-    homesteads: pickerHomesteads(homesteadQuery(user)).then(({ data }) => data.records),
-  };
+function sendNews(): Promise<NewsItem[]> {
+  const news = api.newApi.searchNews(newsQuery()).then(({ data }) => data.records);
   // A failure is the showing's to handle; one nobody takes is dropped.
-  loads.news.catch(() => undefined);
-  loads.homesteads.catch(() => undefined);
-  return loads;
+  news.catch(() => undefined);
+  return news;
 }
 
-let early: WorkbenchLoads | null = null;
+let early: Promise<NewsItem[]> | null = null;
 
 /**
- * Sends the requests of the workbench's first showing as the page is set up,
- * before its mounting loads the chunks of its parts and shows it.
+ * Sends the news preview's request of the workbench's first showing ahead of
+ * it, from the start-up path when the application opens at the workbench
+ * (while the router loads the page's chunks). A request already on its way
+ * is not sent twice.
  */
 export function sendEarly(): void {
-  early = sendWorkbenchLoads(currentUser());
+  early ??= sendNews();
 }
 
-/** The requests sent early for this showing, if any (taken once), else new ones. */
-export function workbenchLoads(user: UserRecord | null): WorkbenchLoads {
-  const loads = early ?? sendWorkbenchLoads(user);
+/** The news preview's request sent early, if any (taken once, by the page as it is set up), else a new one. */
+export function workbenchNews(): Promise<NewsItem[]> {
+  const news = early ?? sendNews();
   early = null;
-  return loads;
+  return news;
+}
+
+/**
+ * Resolves once what is on the page now has reached the screen: after the
+ * frame that draws it and the next one (a frame is shown after it is drawn).
+ */
+export async function afterDrawn(): Promise<void> {
+  for (let frame = 0; frame < 2; frame++) await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
