@@ -1,0 +1,135 @@
+import { sql, type Transaction } from 'kysely';
+import type { Db } from './open.js';
+import type { Schema } from './schema.js';
+
+/**
+ * What runs once in a group's transaction after its members' writes, with
+ * what each member that succeeded handed it (in the order they ran); answers
+ * what to run once the group has committed.
+ */
+export type Seal<P> = (trx: Transaction<Schema>, handed: P[]) => Promise<() => void>;
+
+/** What a member's writes answer: its caller's value, and what it hands the group's seal. */
+export interface MemberResult<T, P> {
+  value: T;
+  handed: P;
+}
+
+interface Member {
+  work: (trx: Transaction<Schema>) => Promise<MemberResult<unknown, unknown>>;
+  seal: Seal<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** The most writers committed in one transaction; more wait for the next. */
+const MOST_PER_GROUP = 64;
+
+/**
+ * Commits the transactions of writers that arrive together as one: a commit
+ * costs a flush of the log to the disk (a few milliseconds, and with SQLite
+ * the whole process waits for it), and one flush for a group costs no more
+ * than one for a single writer.
+ *
+ * A writer's work waits for the current group to commit (or for the next
+ * turn of the event loop, when none is in flight); the writers that arrived
+ * meanwhile then run one after another in one transaction, each under a
+ * savepoint of its own, so that a writer that fails is rolled back alone and
+ * told its own error while the others go on. Each writer is answered only
+ * once the transaction holding its writes has committed; a failed commit
+ * fails every writer of the group, with that error.
+ *
+ * A writer's work must not wait for another grouped write: that one runs in
+ * the next group, after this one.
+ */
+export class GroupCommit {
+  private waiting: Member[] = [];
+  private running = false;
+
+  constructor(private readonly db: Db) {}
+
+  /** Runs `work` in the next group's transaction; answers its value once that has committed. */
+  run<T, P>(work: (trx: Transaction<Schema>) => Promise<MemberResult<T, P>>, seal: Seal<P>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ work, seal: seal as Seal<unknown>, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.running) {
+        this.running = true;
+        // Writers whose requests arrived in the same turn of the event loop join the first group.
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.waiting.length > 0) await this.commit(this.waiting.splice(0, MOST_PER_GROUP));
+    this.running = false;
+  }
+
+  private async commit(group: Member[]): Promise<void> {
+    const unanswered = new Set(group);
+    const done: { member: Member; value: unknown }[] = [];
+    const afterCommit: (() => void)[] = [];
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        const handed = new Map<Seal<unknown>, unknown[]>();
+        for (const member of group) {
+          let result: MemberResult<unknown, unknown>;
+          if (group.length === 1) {
+            // A group of one needs no savepoint: its failure rolls back the transaction.
+            result = await member.work(trx);
+          } else {
+            const outcome = await savepointed(trx, member.work);
+            if (!outcome.ok) {
+              unanswered.delete(member);
+              member.reject(outcome.error);
+              continue;
+            }
+            result = outcome.result;
+          }
+          done.push({ member, value: result.value });
+          handed.set(member.seal, [...(handed.get(member.seal) ?? []), result.handed]);
+        }
+        for (const [seal, list] of handed) afterCommit.push(await seal(trx, list));
+      });
+    } catch (error) {
+      for (const member of unanswered) member.reject(error);
+      return;
+    }
+    for (const run of afterCommit) run();
+    for (const { member, value } of done) member.resolve(value);
+  }
+}
+
+/**
+ * Runs work under a savepoint, rolled back to when it fails. A failure to
+ * roll back is thrown: the transaction may hold the work's writes, and must
+ * not commit.
+ */
+async function savepointed<T>(
+  trx: Transaction<Schema>,
+  work: (trx: Transaction<Schema>) => Promise<T>,
+): Promise<{ ok: true; result: T } | { ok: false; error: unknown }> {
+  await sql`savepoint grouped_write`.execute(trx);
+  let result: T;
+  try {
+    result = await work(trx);
+  } catch (error) {
+    await sql`rollback to savepoint grouped_write`.execute(trx);
+    await sql`release savepoint grouped_write`.execute(trx);
+    return { ok: false, error };
+  }
+  await sql`release savepoint grouped_write`.execute(trx);
+  return { ok: true, result };
+}
+
+const groups = new WeakMap<Db, GroupCommit>();
+
+/** The group commit of a database (one per connection pool of this process). */
+export function groupCommitOf(db: Db): GroupCommit {
+  let group = groups.get(db);
+  if (!group) {
+    group = new GroupCommit(db);
+    groups.set(db, group);
+  }
+  return group;
+}
