@@ -61,8 +61,13 @@ export class GroupCommit {
   }
 
   private async drain(): Promise<void> {
-    while (this.waiting.length > 0) await this.commit(this.waiting.splice(0, MOST_PER_GROUP));
-    this.running = false;
+    await this.commit(this.waiting.splice(0, MOST_PER_GROUP));
+    if (this.waiting.length === 0) {
+      this.running = false;
+      return;
+    }
+    // The requests that arrived while the group committed are read first, so that their writes join the next.
+    setImmediate(() => void this.drain());
   }
 
   private async commit(group: Member[]): Promise<void> {
