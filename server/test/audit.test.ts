@@ -251,6 +251,54 @@ describe.each(databases)('the audit trail on %s', (_name, env) => {
     expect(await verifyChain(db(), AUDIT_KEY)).toEqual({ rows: start + 26, broken: null });
   });
 
+  it('commits writes that arrive together as one, failing only the one that fails, or all when their commit fails', async () => {
+    const sink = { db: db(), auditKey: AUDIT_KEY, now: () => server.clock.ms };
+    const actor = { userId: null, userName: '', operation: 'admin.test', requestId: 'group', clientAddress: 'cli' };
+    const yz01 = await db().selectFrom('app_user').select(['id', 'username']).where('username', '=', 'yz01').executeTakeFirstOrThrow();
+    const clockIn = (remark: string, fail = false) =>
+      recordedWriteAs(sink, actor, async (w) => {
+        const row = await w.insert('punch', { user_id: yz01.id, manage_name: yz01.username, address: '青禾区云塘镇云水村', latitude: 30, longitude: 120, pics: `/uploads/${picture}`, state: 1, remark, town: null, create_time: '2026-01-01 08:00:00', created_at: server.clock.ms });
+        if (fail) throw new Error('refused');
+        return row.id;
+      });
+    const kept = (remarks: string[]) => db().selectFrom('punch').select('remark').where('remark', 'in', remarks).orderBy('remark').execute();
+
+    // Started in one turn of the event loop, they share a transaction.
+    let start = await lastId();
+    const outcomes = await Promise.allSettled([clockIn('group-a'), clockIn('group-b', true), clockIn('group-c')]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((outcomes[1] as PromiseRejectedResult).reason).toMatchObject({ message: 'refused' });
+    expect(await kept(['group-a', 'group-b', 'group-c'])).toEqual([{ remark: 'group-a' }, { remark: 'group-c' }]);
+    const rows = await rowsAfter(start);
+    expect(rows.map((r) => [r.id, r.table_name, r.record_id])).toEqual([
+      [start + 1, 'punch', String((outcomes[0] as PromiseFulfilledResult<number>).value)],
+      [start + 2, 'punch', String((outcomes[2] as PromiseFulfilledResult<number>).value)],
+    ]);
+
+    // A fault at the end of the group's transaction (the trail's insert) fails every write of it, and keeps none.
+    start = await lastId();
+    const failing = sql.raw(
+      env?.DATABASE_URL
+        ? `create function audit_test_full() returns trigger language plpgsql as $$ begin raise exception 'trail full'; end $$;
+           create trigger audit_test_full before insert on audit for each row execute function audit_test_full()`
+        : `create trigger audit_test_full before insert on audit begin select raise(abort, 'trail full'); end`,
+    );
+    await failing.execute(db());
+    let failed: PromiseSettledResult<number>[];
+    try {
+      failed = await Promise.allSettled([clockIn('group-d'), clockIn('group-e')]);
+    } finally {
+      await sql.raw(env?.DATABASE_URL ? 'drop trigger audit_test_full on audit; drop function audit_test_full()' : 'drop trigger audit_test_full').execute(db());
+    }
+    expect(failed.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    for (const o of failed) expect((o as PromiseRejectedResult).reason).toMatchObject({ message: expect.stringContaining('trail full') });
+    expect(await kept(['group-d', 'group-e'])).toEqual([]);
+    expect(await lastId()).toBe(start);
+    // The chain goes on from its last committed row.
+    expect(await clockIn('group-f')).toBeGreaterThan(0);
+    expect(await verifyChain(db(), AUDIT_KEY)).toEqual({ rows: start + 1, broken: null });
+  });
+
   it('notes the sweep’s removal of a picture no record names, and the picture leaves the record of pictures', async () => {
     const res = await send(server.app, 'POST', '/api/client/file/base64Upload', tokens.yz01, JSON.stringify({ base64Str: PNG_TEXT }));
     const { name } = res.json().data as { name: string };
