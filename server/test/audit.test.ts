@@ -251,7 +251,7 @@ describe.each(databases)('the audit trail on %s', (_name, env) => {
     expect(await verifyChain(db(), AUDIT_KEY)).toEqual({ rows: start + 26, broken: null });
   });
 
-  it('commits writes that arrive together as one, failing only the one that fails, or all when their commit fails', async () => {
+  it('fails only the write that fails among writes that arrive together, and every write whose commit fails, keeping none of them', async () => {
     const sink = { db: db(), auditKey: AUDIT_KEY, now: () => server.clock.ms };
     const actor = { userId: null, userName: '', operation: 'admin.test', requestId: 'group', clientAddress: 'cli' };
     const yz01 = await db().selectFrom('app_user').select(['id', 'username']).where('username', '=', 'yz01').executeTakeFirstOrThrow();
@@ -263,7 +263,7 @@ describe.each(databases)('the audit trail on %s', (_name, env) => {
       });
     const kept = (remarks: string[]) => db().selectFrom('punch').select('remark').where('remark', 'in', remarks).orderBy('remark').execute();
 
-    // Started in one turn of the event loop, they share a transaction.
+    // Started in one turn of the event loop, they share a transaction on SQLite.
     let start = await lastId();
     const outcomes = await Promise.allSettled([clockIn('group-a'), clockIn('group-b', true), clockIn('group-c')]);
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);

@@ -1,5 +1,5 @@
 import { sql, type Transaction } from 'kysely';
-import type { Db } from './open.js';
+import { dialectOf, type Db } from './open.js';
 import type { Schema } from './schema.js';
 
 /**
@@ -27,7 +27,7 @@ const MOST_PER_GROUP = 64;
 
 /**
  * Commits the transactions of writers that arrive together as one: a commit
- * costs a flush of the log to the disk (a few milliseconds, and with SQLite
+ * costs a flush of the log to the disk (up to milliseconds, and with SQLite
  * the whole process waits for it), and one flush for a group costs no more
  * than one for a single writer.
  *
@@ -41,17 +41,33 @@ const MOST_PER_GROUP = 64;
  *
  * A writer's work must not wait for another grouped write: that one runs in
  * the next group, after this one.
+ *
+ * This is for SQLite, whose one connection writes one transaction at a time
+ * and makes the process wait for each flush. PostgreSQL runs writers side by
+ * side on its pool and flushes for each of them; there a group held to one
+ * connection would wait for every row lock any of its writers meets, and
+ * the transactions of several instances could then hold each other's locks
+ * (each write of a few rows in its own order). There each write keeps a
+ * transaction of its own.
  */
 export class GroupCommit {
   private waiting: Member[] = [];
   private running = false;
+  private readonly alone: boolean;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    this.alone = dialectOf(db) === 'postgres';
+  }
 
   /** Runs `work` in the next group's transaction; answers its value once that has committed. */
   run<T, P>(work: (trx: Transaction<Schema>) => Promise<MemberResult<T, P>>, seal: Seal<P>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.waiting.push({ work, seal: seal as Seal<unknown>, resolve: resolve as (value: unknown) => void, reject });
+      const member = { work, seal: seal as Seal<unknown>, resolve: resolve as (value: unknown) => void, reject };
+      if (this.alone) {
+        void this.commit([member]);
+        return;
+      }
+      this.waiting.push(member);
       if (!this.running) {
         this.running = true;
         // Writers whose requests arrived in the same turn of the event loop join the first group.
@@ -61,13 +77,13 @@ export class GroupCommit {
   }
 
   private async drain(): Promise<void> {
-    await this.commit(this.waiting.splice(0, MOST_PER_GROUP));
-    if (this.waiting.length === 0) {
-      this.running = false;
-      return;
+    try {
+      await this.commit(this.waiting.splice(0, MOST_PER_GROUP));
+    } finally {
+      if (this.waiting.length === 0) this.running = false;
+      // The requests that arrived while the group committed are read first, so that their writes join the next.
+      else setImmediate(() => void this.drain());
     }
-    // The requests that arrived while the group committed are read first, so that their writes join the next.
-    setImmediate(() => void this.drain());
   }
 
   private async commit(group: Member[]): Promise<void> {
