@@ -204,6 +204,24 @@ describe.each(databases)('the audit trail on %s', (_name, env) => {
     expect(JSON.stringify(rows)).not.toContain('wrong-');
   });
 
+  /** Runs `work` while every insert into `table` fails with `message` (a trigger); answers what it answered. */
+  async function whileInsertsFail<T>(table: string, message: string, work: () => Promise<T>): Promise<T> {
+    const name = `audit_test_fail_${table}`;
+    await sql
+      .raw(
+        env?.DATABASE_URL
+          ? `create function ${name}() returns trigger language plpgsql as $$ begin raise exception '${message}'; end $$;
+             create trigger ${name} before insert on ${table} for each row execute function ${name}()`
+          : `create trigger ${name} before insert on ${table} begin select raise(abort, '${message}'); end`,
+      )
+      .execute(db());
+    try {
+      return await work();
+    } finally {
+      await sql.raw(env?.DATABASE_URL ? `drop trigger ${name} on ${table}; drop function ${name}()` : `drop trigger ${name}`).execute(db());
+    }
+  }
+
   it('leaves no row when the write fails, nor the write', async () => {
     const start = await lastId();
     const refused = await callOperation(server.app, contract.homestead.addHomesteadLllegal, tokens.zjd01, { homesteadId: DEMO_CASES.withoutViolation.id, name: '', phone: '', content: '' });
@@ -211,19 +229,10 @@ describe.each(databases)('the audit trail on %s', (_name, env) => {
     // A fault in the database after the first write of the operation.
     const id = await newHomestead();
     const afterSetUp = await lastId();
-    const failing = sql.raw(
-      env?.DATABASE_URL
-        ? `create function audit_test_fail() returns trigger language plpgsql as $$ begin raise exception 'disk gone'; end $$;
-           create trigger audit_test_fail before insert on homestead_punch for each row execute function audit_test_fail()`
-        : `create trigger audit_test_fail before insert on homestead_punch begin select raise(abort, 'disk gone'); end`,
-    );
-    await failing.execute(db());
-    try {
+    await whileInsertsFail('homestead_punch', 'disk gone', async () => {
       const res = await callOperation(server.app, contract.homestead.addHomesteadPunch, tokens.admin, { homesteadId: String(id), address: `沧澜省望川市青禾区${DEMO_TOWN}东湾村一组`, latitude: 32.15, longitude: 118.65, pics: `/uploads/${picture}`, remark: '巡查', state: 1 });
       expect(res.json().code).toBe(500);
-    } finally {
-      await sql.raw('drop trigger audit_test_fail' + (env?.DATABASE_URL ? ' on homestead_punch' : '')).execute(db());
-    }
+    });
     expect(await rowsAfter(afterSetUp)).toEqual([]);
     expect(start).toBeLessThan(afterSetUp);
   });
@@ -277,19 +286,7 @@ describe.each(databases)('the audit trail on %s', (_name, env) => {
 
     // A fault at the end of the group's transaction (the trail's insert) fails every write of it, and keeps none.
     start = await lastId();
-    const failing = sql.raw(
-      env?.DATABASE_URL
-        ? `create function audit_test_full() returns trigger language plpgsql as $$ begin raise exception 'trail full'; end $$;
-           create trigger audit_test_full before insert on audit for each row execute function audit_test_full()`
-        : `create trigger audit_test_full before insert on audit begin select raise(abort, 'trail full'); end`,
-    );
-    await failing.execute(db());
-    let failed: PromiseSettledResult<number>[];
-    try {
-      failed = await Promise.allSettled([clockIn('group-d'), clockIn('group-e')]);
-    } finally {
-      await sql.raw(env?.DATABASE_URL ? 'drop trigger audit_test_full on audit; drop function audit_test_full()' : 'drop trigger audit_test_full').execute(db());
-    }
+    const failed = await whileInsertsFail('audit', 'trail full', () => Promise.allSettled([clockIn('group-d'), clockIn('group-e')]));
     expect(failed.map((o) => o.status)).toEqual(['rejected', 'rejected']);
     for (const o of failed) expect((o as PromiseRejectedResult).reason).toMatchObject({ message: expect.stringContaining('trail full') });
     expect(await kept(['group-d', 'group-e'])).toEqual([]);
