@@ -278,11 +278,11 @@ describe.each(databases)('the audit trail on %s', (_name, env) => {
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect((outcomes[1] as PromiseRejectedResult).reason).toMatchObject({ message: 'refused' });
     expect(await kept(['group-a', 'group-b', 'group-c'])).toEqual([{ remark: 'group-a' }, { remark: 'group-c' }]);
+    // One row for each kept write, in the order they reached the chain (on PostgreSQL they commit side by side).
     const rows = await rowsAfter(start);
-    expect(rows.map((r) => [r.id, r.table_name, r.record_id])).toEqual([
-      [start + 1, 'punch', String((outcomes[0] as PromiseFulfilledResult<number>).value)],
-      [start + 2, 'punch', String((outcomes[2] as PromiseFulfilledResult<number>).value)],
-    ]);
+    expect(rows.map((r) => [r.id, r.table_name])).toEqual([[start + 1, 'punch'], [start + 2, 'punch']]);
+    const keptIds = [outcomes[0], outcomes[2]].map((o) => String((o as PromiseFulfilledResult<number>).value));
+    expect(rows.map((r) => r.record_id).sort()).toEqual(keptIds.sort());
 
     // A fault at the end of the group's transaction (the trail's insert) fails every write of it, and keeps none.
     start = await lastId();
