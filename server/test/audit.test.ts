@@ -247,17 +247,40 @@ describe.each(databases)('the audit trail on %s', (_name, env) => {
     expect(await verifyChain(db(), AUDIT_KEY)).toEqual({ rows: start + 24, broken: null });
 
     // Another program adds to the trail between two writes of the server.
-    const other = openDatabase(server.settings);
-    try {
-      const actor = { userId: null, userName: '', operation: 'admin.test', requestId: 'cli', clientAddress: 'cli' };
-      await recordedWriteAs({ db: other, auditKey: AUDIT_KEY, now: () => server.clock.ms }, actor, async (w) => w.note('app_user', 1, null, { town: 'x' }));
-    } finally {
-      await other.destroy();
-    }
+    const otherProgram = async () => {
+      const other = openDatabase(server.settings);
+      try {
+        const actor = { userId: null, userName: '', operation: 'admin.test', requestId: 'cli', clientAddress: 'cli' };
+        await recordedWriteAs({ db: other, auditKey: AUDIT_KEY, now: () => server.clock.ms }, actor, async (w) => w.note('app_user', 1, null, { town: 'x' }));
+      } finally {
+        await other.destroy();
+      }
+    };
+    await otherProgram();
     const res = await callOperation(server.app, contract.fisheriesLaw.addPunch, tokens.yz01, { address: '青禾区云塘镇云水村', latitude: 30, longitude: 120, pics: `/uploads/${picture}`, state: 1 });
     expect(res.json().code).toBe(200);
     expect((await rowsAfter(start + 24)).map((r) => r.operation)).toEqual(['admin.test', 'fisheriesLaw.addPunch']);
     expect(await verifyChain(db(), AUDIT_KEY)).toEqual({ rows: start + 26, broken: null });
+
+    // And between two writes of several rows each (two clock-ins at once, a visit that writes two records).
+    await otherProgram();
+    const several = await Promise.all([
+      callOperation(server.app, contract.fisheriesLaw.addPunch, tokens.yz01, { address: '青禾区云塘镇云水村', latitude: 30, longitude: 120, pics: `/uploads/${picture}`, state: 1 }),
+      callOperation(server.app, contract.fisheriesLaw.addPunch, tokens.yz01, { address: '青禾区云塘镇云水村', latitude: 30, longitude: 121, pics: `/uploads/${picture}`, state: 1 }),
+    ]);
+    for (const r of several) expect(r.json().code).toBe(200);
+    await otherProgram();
+    const visit = await callOperation(server.app, contract.homestead.addHomesteadPunch, tokens.zjd01, { homesteadId: String(DEMO_CASES.withVisits.id), address: `沧澜省望川市青禾区${DEMO_TOWN}稻香村一组`, latitude: 32.15, longitude: 118.65, pics: `/uploads/${picture}`, remark: '巡查', state: 1 });
+    expect(visit.json().code).toBe(200);
+    expect((await rowsAfter(start + 26)).map((r) => r.operation)).toEqual([
+      'admin.test',
+      'fisheriesLaw.addPunch',
+      'fisheriesLaw.addPunch',
+      'admin.test',
+      'homestead.addHomesteadPunch',
+      'homestead.addHomesteadPunch',
+    ]);
+    expect(await verifyChain(db(), AUDIT_KEY)).toEqual({ rows: start + 32, broken: null });
   });
 
   it('fails only the write that fails among writes that arrive together, and every write whose commit fails, keeping none of them', async () => {
