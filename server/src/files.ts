@@ -6,6 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { badRequest } from './envelope.js';
 import { isStoredName, type StoredExtension } from './pictures/stored.js';
+import type { PictureWrite } from './pictures/writer.js';
 import type { ImageKind, Settings } from './settings.js';
 
 /**
@@ -106,7 +107,7 @@ export interface StoredPicture {
 export async function storePicture(
   settings: PictureSettings,
   bytes: Buffer,
-  write: (dir: string, name: string, bytes: Buffer) => Promise<void> = writeDurably,
+  write: PictureWrite = writeDurably,
 ): Promise<string> {
   return (await storePictureFile(settings, bytes, write)).name;
 }
@@ -115,7 +116,7 @@ export async function storePicture(
 export async function storePictureFile(
   settings: PictureSettings,
   bytes: Buffer,
-  write: (dir: string, name: string, bytes: Buffer) => Promise<void> = writeDurably,
+  write: PictureWrite = writeDurably,
 ): Promise<StoredPicture> {
   if (bytes.length === 0) throw badRequest(PICTURE_MSG.empty);
   if (bytes.length > settings.uploadMaxBytes) throw badRequest(PICTURE_MSG.tooLarge(settings.uploadMaxBytes));
@@ -131,15 +132,16 @@ export async function storePictureFile(
   }
 
   const name = randomBytes(16).toString('hex') + detected.extension;
+  let hashed: string | void;
   try {
-    await write(settings.uploadDir, name, bytes);
+    hashed = await write(settings.uploadDir, name, bytes);
   } catch (error) {
     // The folder is made at start; should it have gone since, it is made again.
     if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
     await mkdir(settings.uploadDir, { recursive: true });
-    await write(settings.uploadDir, name, bytes);
+    hashed = await write(settings.uploadDir, name, bytes);
   }
-  return { name, sha256: pictureHash(bytes), byteSize: bytes.length, width: size?.width ?? null, height: size?.height ?? null };
+  return { name, sha256: hashed || pictureHash(bytes), byteSize: bytes.length, width: size?.width ?? null, height: size?.height ?? null };
 }
 
 export { PARTIAL_PREFIX };

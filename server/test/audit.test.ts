@@ -231,6 +231,24 @@ describe.each(databases)('the audit trail on %s', (_name, env) => {
     expect(text).not.toContain(stored.key.split(':')[2]);
   });
 
+  /** Runs `work` while every insert into `table` fails with `message` (a trigger); answers what it answered. */
+  async function whileInsertsFail<T>(table: string, message: string, work: () => Promise<T>): Promise<T> {
+    const name = `audit_test_fail_${table}`;
+    await sql
+      .raw(
+        env?.DATABASE_URL
+          ? `create function ${name}() returns trigger language plpgsql as $$ begin raise exception '${message}'; end $$;
+             create trigger ${name} before insert on ${table} for each row execute function ${name}()`
+          : `create trigger ${name} before insert on ${table} begin select raise(abort, '${message}'); end`,
+      )
+      .execute(db());
+    try {
+      return await work();
+    } finally {
+      await sql.raw(env?.DATABASE_URL ? `drop trigger ${name} on ${table}; drop function ${name}()` : `drop trigger ${name}`).execute(db());
+    }
+  }
+
   it('leaves no row when the write fails, nor the write', async () => {
     const start = await lastId();
     const refused = await callOperation(server.app, contract.homestead.addHomesteadLllegal, tokens.zjd01, { homesteadId: DEMO_CASES.withoutViolation.id, name: '', phone: '', content: '' });
@@ -238,19 +256,10 @@ describe.each(databases)('the audit trail on %s', (_name, env) => {
     // A fault in the database after the first write of the operation.
     const id = await newHomestead();
     const afterSetUp = await lastId();
-    const failing = sql.raw(
-      env?.DATABASE_URL
-        ? `create function audit_test_fail() returns trigger language plpgsql as $$ begin raise exception 'disk gone'; end $$;
-           create trigger audit_test_fail before insert on homestead_punch for each row execute function audit_test_fail()`
-        : `create trigger audit_test_fail before insert on homestead_punch begin select raise(abort, 'disk gone'); end`,
-    );
-    await failing.execute(db());
-    try {
+    await whileInsertsFail('homestead_punch', 'disk gone', async () => {
       const res = await callOperation(server.app, contract.homestead.addHomesteadPunch, tokens.admin, { homesteadId: String(id), address: `沧澜省望川市青禾区${DEMO_TOWN}东湾村一组`, latitude: 32.15, longitude: 118.65, pics: `/uploads/${picture}`, remark: '巡查', state: 1 });
       expect(res.json().code).toBe(500);
-    } finally {
-      await sql.raw('drop trigger audit_test_fail' + (env?.DATABASE_URL ? ' on homestead_punch' : '')).execute(db());
-    }
+    });
     expect(await rowsAfter(afterSetUp)).toEqual([]);
     expect(start).toBeLessThan(afterSetUp);
   });
@@ -265,17 +274,76 @@ describe.each(databases)('the audit trail on %s', (_name, env) => {
     expect(await verifyChain(db(), AUDIT_KEY)).toEqual({ rows: start + 24, broken: null });
 
     // Another program adds to the trail between two writes of the server.
-    const other = openDatabase(server.settings);
-    try {
-      const actor = { userId: null, userName: '', operation: 'admin.test', requestId: 'cli', clientAddress: 'cli' };
-      await recordedWriteAs({ db: other, auditKey: AUDIT_KEY, now: () => server.clock.ms }, actor, async (w) => w.note('app_user', 1, null, { town: 'x' }));
-    } finally {
-      await other.destroy();
-    }
+    const otherProgram = async () => {
+      const other = openDatabase(server.settings);
+      try {
+        const actor = { userId: null, userName: '', operation: 'admin.test', requestId: 'cli', clientAddress: 'cli' };
+        await recordedWriteAs({ db: other, auditKey: AUDIT_KEY, now: () => server.clock.ms }, actor, async (w) => w.note('app_user', 1, null, { town: 'x' }));
+      } finally {
+        await other.destroy();
+      }
+    };
+    await otherProgram();
     const res = await callOperation(server.app, contract.fisheriesLaw.addPunch, tokens.yz01, { address: '青禾区云塘镇云水村', latitude: 30, longitude: 120, pics: `/uploads/${picture}`, state: 1 });
     expect(res.json().code).toBe(200);
     expect((await rowsAfter(start + 24)).map((r) => r.operation)).toEqual(['admin.test', 'fisheriesLaw.addPunch']);
     expect(await verifyChain(db(), AUDIT_KEY)).toEqual({ rows: start + 26, broken: null });
+
+    // And between two writes of several rows each (two clock-ins at once, a visit that writes two records).
+    await otherProgram();
+    const several = await Promise.all([
+      callOperation(server.app, contract.fisheriesLaw.addPunch, tokens.yz01, { address: '青禾区云塘镇云水村', latitude: 30, longitude: 120, pics: `/uploads/${picture}`, state: 1 }),
+      callOperation(server.app, contract.fisheriesLaw.addPunch, tokens.yz01, { address: '青禾区云塘镇云水村', latitude: 30, longitude: 121, pics: `/uploads/${picture}`, state: 1 }),
+    ]);
+    for (const r of several) expect(r.json().code).toBe(200);
+    await otherProgram();
+    const visit = await callOperation(server.app, contract.homestead.addHomesteadPunch, tokens.zjd01, { homesteadId: String(DEMO_CASES.withVisits.id), address: `沧澜省望川市青禾区${DEMO_TOWN}稻香村一组`, latitude: 32.15, longitude: 118.65, pics: `/uploads/${picture}`, remark: '巡查', state: 1 });
+    expect(visit.json().code).toBe(200);
+    expect((await rowsAfter(start + 26)).map((r) => r.operation)).toEqual([
+      'admin.test',
+      'fisheriesLaw.addPunch',
+      'fisheriesLaw.addPunch',
+      'admin.test',
+      'homestead.addHomesteadPunch',
+      'homestead.addHomesteadPunch',
+    ]);
+    expect(await verifyChain(db(), AUDIT_KEY)).toEqual({ rows: start + 32, broken: null });
+  });
+
+  it('fails only the write that fails among writes that arrive together, and every write whose commit fails, keeping none of them', async () => {
+    const sink = { db: db(), auditKey: AUDIT_KEY, now: () => server.clock.ms };
+    const actor = { userId: null, userName: '', operation: 'admin.test', requestId: 'group', clientAddress: 'cli' };
+    const yz01 = await db().selectFrom('app_user').select(['id', 'username']).where('username', '=', 'yz01').executeTakeFirstOrThrow();
+    const clockIn = (remark: string, fail = false) =>
+      recordedWriteAs(sink, actor, async (w) => {
+        const row = await w.insert('punch', { user_id: yz01.id, manage_name: yz01.username, address: '青禾区云塘镇云水村', latitude: 30, longitude: 120, pics: `/uploads/${picture}`, state: 1, remark, town: null, create_time: '2026-01-01 08:00:00', created_at: server.clock.ms });
+        if (fail) throw new Error('refused');
+        return row.id;
+      });
+    const kept = (remarks: string[]) => db().selectFrom('punch').select('remark').where('remark', 'in', remarks).orderBy('remark').execute();
+
+    // Started in one turn of the event loop, they share a transaction on SQLite.
+    let start = await lastId();
+    const outcomes = await Promise.allSettled([clockIn('group-a'), clockIn('group-b', true), clockIn('group-c')]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((outcomes[1] as PromiseRejectedResult).reason).toMatchObject({ message: 'refused' });
+    expect(await kept(['group-a', 'group-b', 'group-c'])).toEqual([{ remark: 'group-a' }, { remark: 'group-c' }]);
+    // One row for each kept write, in the order they reached the chain (on PostgreSQL they commit side by side).
+    const rows = await rowsAfter(start);
+    expect(rows.map((r) => [r.id, r.table_name])).toEqual([[start + 1, 'punch'], [start + 2, 'punch']]);
+    const keptIds = [outcomes[0], outcomes[2]].map((o) => String((o as PromiseFulfilledResult<number>).value));
+    expect(rows.map((r) => r.record_id).sort()).toEqual(keptIds.sort());
+
+    // A fault at the end of the group's transaction (the trail's insert) fails every write of it, and keeps none.
+    start = await lastId();
+    const failed = await whileInsertsFail('audit', 'trail full', () => Promise.allSettled([clockIn('group-d'), clockIn('group-e')]));
+    expect(failed.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    for (const o of failed) expect((o as PromiseRejectedResult).reason).toMatchObject({ message: expect.stringContaining('trail full') });
+    expect(await kept(['group-d', 'group-e'])).toEqual([]);
+    expect(await lastId()).toBe(start);
+    // The chain goes on from its last committed row.
+    expect(await clockIn('group-f')).toBeGreaterThan(0);
+    expect(await verifyChain(db(), AUDIT_KEY)).toEqual({ rows: start + 1, broken: null });
   });
 
   it('notes the sweep’s removal of a picture no record names, and the picture leaves the record of pictures', async () => {

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { send, signIn, startTestServer, uploadPicture, type TestServer } from './helpers.js';
@@ -58,5 +60,22 @@ describe('stored pictures', () => {
     const res = await send(server.app, 'POST', '/api/client/file/base64Upload', token, JSON.stringify({ base64Str: Buffer.from('not a picture').toString('base64') }));
     expect(res.json().code).not.toBe(200);
     expect(await server.db.selectFrom('picture').select('name').execute()).toEqual(before);
+  });
+
+  it('leave neither the file nor a place in the quota when their record fails', async () => {
+    const files = readdirSync(server.settings.uploadDir).sort();
+    const takes = async () => (await server.db.selectFrom('upload_take').select('id').execute()).length;
+    const taken = await takes();
+    await sql`create trigger picture_test_fail before insert on picture begin select raise(abort, 'disk gone'); end`.execute(server.db);
+    try {
+      const res = await send(server.app, 'POST', '/api/client/file/base64Upload', token, JSON.stringify({ base64Str: (await png(4, 4)).toString('base64') }));
+      expect(res.json().code).toBe(500);
+    } finally {
+      await sql`drop trigger picture_test_fail`.execute(server.db);
+    }
+    expect(readdirSync(server.settings.uploadDir).sort()).toEqual(files);
+    expect(await takes()).toBe(taken);
+    await uploadBase64(await png(4, 5));
+    expect(await takes()).toBe(taken + 1);
   });
 });

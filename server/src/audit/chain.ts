@@ -95,8 +95,8 @@ const heads = new WeakMap<object, ChainHead>();
  * Writers take their turn for the chain's end: on PostgreSQL by a lock held
  * to the transaction's end; SQLite has one writer at a time already, and the
  * transaction holds the write lock since its first write. The end as this
- * process last committed it saves reading it each time; should another
- * process have added rows since, the first new row's number is taken and
+ * process last committed it saves reading it for a single row; should
+ * another process have added rows since, the new row's number is taken and
  * nothing is added, and the end is read afresh.
  */
 export async function appendAudit(trx: Transaction<Schema>, key: string, entries: readonly AuditEntry[], owner?: object): Promise<() => void> {
@@ -111,7 +111,12 @@ export async function appendAudit(trx: Transaction<Schema>, key: string, entries
       return { ...row, hash: previous };
     });
   };
-  const known = owner ? heads.get(owner) : undefined;
+  // A single row goes on from the end as this process knows it, unless its
+  // number is taken. Several rows (a write of several records, or a group of
+  // writes) go on from the end as read: were the first of them left out
+  // because another process took its number, the next would be added after
+  // that process's row without being chained to it.
+  const known = owner && entries.length === 1 ? heads.get(owner) : undefined;
   let rows = chain(known);
   if (!(known && (await insertChained(trx, rows, true)))) {
     const last = await trx.selectFrom('audit').select(['id', 'hash']).orderBy('id', 'desc').limit(1).executeTakeFirst();

@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import { contract, files, type Operation } from '@kelvanto/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
+import { groupCommitOf, type Seal } from '../db/groupCommit.js';
 import type { Db } from '../db/open.js';
 import type { Schema } from '../db/schema.js';
 import { appendAudit, type AuditEntry } from './chain.js';
@@ -188,23 +189,35 @@ export interface AuditSink {
   now: () => number;
 }
 
+/** The seal of a group's writes: their trail rows appended to the chain, by database and key. */
+const seals = new WeakMap<Db, Map<string, Seal<AuditEntry[]>>>();
+
+function auditSeal(db: Db, key: string): Seal<AuditEntry[]> {
+  let byKey = seals.get(db);
+  if (!byKey) seals.set(db, (byKey = new Map()));
+  let seal = byKey.get(key);
+  if (!seal) {
+    seal = (trx, handed) => appendAudit(trx, key, handed.flat(), db);
+    byKey.set(key, seal);
+  }
+  return seal;
+}
+
 /**
  * Runs writes in one transaction, and adds a trail row for each record they
  * wrote before it commits: the writes and their rows are kept or lost
- * together. For writes made outside a request (a tool), with its own actor.
+ * together. Writes that arrive together share the transaction and its
+ * commit (db/groupCommit.ts); each is answered once its commit is durable.
+ * For writes made outside a request (a tool), with its own actor.
  */
-export async function recordedWriteAs<T>(sink: AuditSink, actor: AuditActor | (() => AuditActor), write: (w: RecordedWrite) => Promise<T>): Promise<T> {
-  let committed = () => {};
-  const result = await sink.db.transaction().execute(async (trx) => {
+export function recordedWriteAs<T>(sink: AuditSink, actor: AuditActor | (() => AuditActor), write: (w: RecordedWrite) => Promise<T>): Promise<T> {
+  return groupCommitOf(sink.db).run(async (trx) => {
     const w = new RecordedWrite(trx, sink.auditKey);
-    const result = await write(w);
+    const value = await write(w);
     const who = typeof actor === 'function' ? actor() : actor;
     const at = sink.now();
-    committed = await appendAudit(trx, sink.auditKey, w.written.map((written) => entryOf(who, at, written)), sink.db);
-    return result;
-  });
-  committed();
-  return result;
+    return { value, handed: w.written.map((written) => entryOf(who, at, written)) };
+  }, auditSeal(sink.db, sink.auditKey));
 }
 
 /** An operation's writes with their trail rows (recordedWriteAs), on behalf of the request. */

@@ -1,6 +1,6 @@
 // The durable write of a stored picture, in plain JavaScript so that a writer
 // thread can load it without the TypeScript loader. See files.ts.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, linkSync, openSync, unlinkSync, writeSync } from 'node:fs';
 import path from 'node:path';
 
@@ -46,15 +46,16 @@ export function writeDurablySync(dir, name, bytes) {
 }
 
 /**
- * A writer thread's task: null when written, else the failure's code and
+ * A writer thread's task: the content's SHA-256 (hex) when written, hashed
+ * here rather than on the server's main thread; else the failure's code and
  * message (an error's code, such as ENOSPC, does not survive the hand-over
  * to the calling thread).
  */
 export default function write({ dir, name, bytes }) {
   try {
     writeDurablySync(dir, name, bytes);
-    return null;
+    return { sha256: createHash('sha256').update(bytes).digest('hex') };
   } catch (error) {
-    return { code: typeof error?.code === 'string' ? error.code : undefined, message: String(error?.message ?? error) };
+    return { failure: { code: typeof error?.code === 'string' ? error.code : undefined, message: String(error?.message ?? error) } };
   }
 }

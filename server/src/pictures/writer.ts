@@ -2,8 +2,8 @@ import { fileURLToPath } from 'node:url';
 import Tinypool from 'tinypool';
 import type write from './durableWrite.mjs';
 
-/** Writes a stored picture durably (see durableWrite.mjs). */
-export type PictureWrite = (dir: string, name: string, bytes: Buffer) => Promise<void>;
+/** Writes a stored picture durably (see durableWrite.mjs); answers the content's SHA-256 (hex) where it hashed it on the way. */
+export type PictureWrite = (dir: string, name: string, bytes: Buffer) => Promise<string | void>;
 
 export interface PictureWriter {
   write: PictureWrite;
@@ -34,8 +34,9 @@ export function createPictureWriter(threads = 4): PictureWriter {
   });
   return {
     async write(dir, name, bytes) {
-      const failure = (await pool.run({ dir, name, bytes })) as ReturnType<typeof write>;
-      if (failure) throw Object.assign(new Error(failure.message), { code: failure.code });
+      const done = (await pool.run({ dir, name, bytes })) as ReturnType<typeof write>;
+      if ('failure' in done) throw Object.assign(new Error(done.failure.message), { code: done.failure.code });
+      return done.sha256;
     },
     queued: () => pool.queueSize,
     close: () => pool.destroy(),

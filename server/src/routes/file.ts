@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import { contract, files, NO_PICTURE_MSG, PICTURE_SIZE_PARAM, UPLOAD_PART } from '@kelvanto/contract';
@@ -57,10 +57,28 @@ export function decodePictureText(value: string): Buffer {
   return Buffer.from(compact, 'base64');
 }
 
-/** Stores an uploaded picture and records it with its hash, sizes, uploader and time. */
-async function keep(ctx: AppContext, request: FastifyRequest, bytes: Buffer): Promise<StoredPicture> {
+/**
+ * Stores an uploaded picture and records it with its hash, sizes, uploader
+ * and time, within the user's quota. A picture whose record is refused or
+ * fails is removed again (should that fail too, the sweep removes it: no
+ * record names it).
+ */
+async function keep(ctx: AppContext, ledger: UploadLedger, request: FastifyRequest, bytes: Buffer): Promise<StoredPicture> {
+  const userId = request.user.id;
+  await ledger.check(userId);
   const stored = await storePictureFile(ctx.settings, bytes, ctx.pictures.write);
-  await recordedWrite(ctx, request, (w) => recordPicture(w, stored, request.user.id, ctx.now()));
+  let taken = (_committed: boolean) => {};
+  try {
+    await recordedWrite(ctx, request, async (w) => {
+      taken = await ledger.take(w.trx, userId);
+      await recordPicture(w, stored, userId, ctx.now());
+    });
+  } catch (error) {
+    taken(false);
+    await rm(storedPath(ctx.settings, stored.name), { force: true }).catch(() => {});
+    throw error;
+  }
+  taken(true);
   return stored;
 }
 
@@ -74,7 +92,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise
     contract.upload.base64Upload,
     async ({ input, request }) => {
       const bytes = decodePictureText(input.base64Str);
-      const { name } = await ledger.store(request.user.id, () => keep(ctx, request, bytes));
+      const { name } = await keep(ctx, ledger, request, bytes);
       return ok({ fullPath: pictureAddress(settings, request, name), name });
     },
     { bodyLimit: base64BodyLimit(settings.uploadMaxBytes) },
@@ -109,7 +127,7 @@ async function multipartUpload(
     } catch (error) {
       throw uploadFailure(error, settings.uploadMaxBytes);
     }
-    const { name } = await ledger.store(request.user.id, () => keep(ctx, request, bytes));
+    const { name } = await keep(ctx, ledger, request, bytes);
     return ok({ fullPath: pictureAddress(settings, request, name), name });
   });
 }
