@@ -59,6 +59,19 @@ describe('a page answer read record by record as its bytes arrive', () => {
     }
   });
 
+  it('reads records far longer than a chunk, whatever the chunks', () => {
+    // Texts of several kilobytes, kept and not, with escapes and multi-byte
+    // characters throughout: a record spans several chunks, and the head of a
+    // chunk it is finished on must grow to hold it.
+    const long = (i: number) => `${'河段"\\/'.repeat(300 + i * 50)}🐟${'x'.repeat(i * 7)}`;
+    const longRecords = Array.from({ length: 6 }, (_, i) => ({ id: i, remark: long(i), name: long(i + 1), state: i % 2, tags: [long(i)] }));
+    const longPage = { code: 200, msg: '', data: { records: longRecords, pages: 1 } };
+    const text = JSON.stringify(longPage);
+    for (const size of [0, 100, 999, 2048, 4093, 10000]) {
+      expect(readOut(readInChunks(text, size)), `chunks of ${size}`).toEqual(keepMembers(longPage, KEEP));
+    }
+  });
+
   it('reads the kept numbers, true, false and null without decoding the record, and no texts', () => {
     const [first, second, third, empty] = (readInChunks(JSON.stringify(page), 7) as { data: { records: KeptRecord<(typeof records)[0]>[] } }).data.records;
     expect([first.scalar('id'), first.scalar('state'), first.scalar('latitude')]).toEqual([1, 1, -3.2125]);

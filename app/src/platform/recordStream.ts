@@ -318,26 +318,34 @@ export class KeptPageReader {
     this.raw.push(chunk);
     if (this.failed) return;
     let at = 0;
-    const carry = this.carry;
+    let carry = this.carry;
     if (carry) {
-      // The token begun in the last chunk is finished on the head of this one,
-      // so that the chunk itself is not copied.
+      // The token begun in the last chunk is finished on a head of this one,
+      // as short as it can be, so that the chunk itself is not copied: a head
+      // that turns out too short for the token is taken again, longer.
       this.carry = null;
-      const head = Math.min(chunk.length, carry.length + 65536);
-      const joined = new Uint8Array(carry.length + head);
-      joined.set(carry);
-      joined.set(chunk.subarray(0, head), carry.length);
-      const end = this.step(joined, 0);
-      if (end === BAD) {
-        this.failed = true;
-        return;
+      let head = Math.min(chunk.length, 2 * carry.length + 1024);
+      for (;;) {
+        const joined = new Uint8Array(carry.length + head);
+        joined.set(carry);
+        joined.set(chunk.subarray(0, head), carry.length);
+        const end = this.step(joined, 0);
+        if (end === BAD) {
+          this.failed = true;
+          return;
+        }
+        if (end >= carry.length) {
+          at = end - carry.length;
+          break;
+        }
+        if (head === chunk.length) {
+          this.carry = joined.subarray(end);
+          return;
+        }
+        // What was read of the carried bytes stays read.
+        carry = joined.slice(end, carry.length);
+        head = Math.min(chunk.length, 4 * head);
       }
-      if (end < carry.length) {
-        // A token longer than the head: carried on with the rest of the chunk.
-        this.carry = concat([joined.subarray(end), chunk.subarray(head)]);
-        return;
-      }
-      at = end - carry.length;
     }
     const end = this.step(chunk, at);
     if (end === BAD) this.failed = true;
