@@ -462,18 +462,26 @@ export class KeptPageReader {
     return e;
   }
 
-  /** The kept member whose name is b[a..e) (quotes included), or null. */
-  private keptKey(b: Uint8Array, a: number, e: number, member: number): string | null {
-    // Records mostly name their members in the same order: the name at the
-    // same place in the last record is tried first.
+  /**
+   * The end of the member's name starting at the quote at `a` (just past its
+   * closing quote), when it is the name at the same place in the last record,
+   * which records mostly are; otherwise -1 and the name is read as any text.
+   */
+  private sameName(b: Uint8Array, a: number, member: number): number {
     const last = this.lastNames[member];
-    const n = e - a - 2;
-    if (last !== undefined && last.bytes.length === n) {
-      const bytes = last.bytes;
-      let k = 0;
-      while (k < n && bytes[k] === b[a + 1 + k]) k++;
-      if (k === n) return last.key;
-    }
+    if (last === undefined) return -1;
+    const bytes = last.bytes;
+    const n = bytes.length;
+    const close = a + 1 + n;
+    // Its bytes made a whole name in the last record, so the same bytes
+    // followed by a quote make the same name here.
+    if (close >= b.length || b[close] !== QUOTE) return -1;
+    for (let k = 0; k < n; k++) if (bytes[k] !== b[a + 1 + k]) return -1;
+    return close + 1;
+  }
+
+  /** The kept member whose name is b[a..e) (quotes included), or null; remembered as the name at this place. */
+  private keptKey(b: Uint8Array, a: number, e: number, member: number): string | null {
     const key = this.lookUp(b, a, e);
     this.lastNames[member] = { bytes: b.slice(a + 1, e - 1), key };
     return key;
@@ -525,8 +533,16 @@ export class KeptPageReader {
       for (;;) {
         const keyStart = j;
         if (b[j] !== QUOTE) return BAD;
-        const keyEnd = skipString(b, j);
-        if (keyEnd < 0) return keyEnd;
+        let keyEnd = this.sameName(b, j, member);
+        let key: string | null;
+        if (keyEnd > 0) {
+          key = this.lastNames[member].key;
+        } else {
+          keyEnd = skipString(b, j);
+          if (keyEnd < 0) return keyEnd;
+          key = this.keptKey(b, keyStart, keyEnd, member);
+        }
+        member++;
         j = keyEnd;
         if (j < n && b[j] !== COLON) j = skipSpace(b, j);
         if (j >= n) return MORE;
@@ -537,7 +553,6 @@ export class KeptPageReader {
         const c = j < n ? b[j] : 0;
         j = c === QUOTE ? skipString(b, j) : skipValue(b, j);
         if (j < 0) return j;
-        const key = this.keptKey(b, keyStart, keyEnd, member++);
         if (key !== null) {
           if (run < 0) run = keyStart;
           runEnd = j;
