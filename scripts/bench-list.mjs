@@ -117,19 +117,26 @@ const LOCALE = 'zh-CN';
  * over a plain protocol pipe, with no domain on but Page, as a phone's
  * WebView runs. `playwright`: Playwright's pages, which keep the Network
  * domain on, so that Chromium also decodes each large answer as text for the
- * inspector once it has arrived (BENCH_DRIVER=playwright; `both` runs the
- * two, taking turns).
+ * inspector once it has arrived (BENCH_DRIVER=playwright). `cdp-network`: the
+ * plain pipe with the Network domain on. BENCH_DRIVER=both runs `cdp` and
+ * `playwright`, a list with commas those named, taking turns.
  */
-const DRIVERS = {
-  cdp: {
-    label: 'no inspector',
-    launch: launchCdpBrowser,
-    async open(browser, session) {
-      const init = `try { localStorage.setItem('CapacitorStorage.token', ${JSON.stringify(session.token)}); localStorage.setItem('CapacitorStorage.userInfo', ${JSON.stringify(JSON.stringify(session.user))}); } catch {}`;
-      const page = await openCdpPage(browser, PHONE, LOCALE, init);
-      return { ...page, waitForRow: (selector) => page.evaluate(shown, selector) };
-    },
+const cdpDriver = (label, domains) => ({
+  label,
+  launch: launchCdpBrowser,
+  async open(browser, session) {
+    const init = `try { localStorage.setItem('CapacitorStorage.token', ${JSON.stringify(session.token)}); localStorage.setItem('CapacitorStorage.userInfo', ${JSON.stringify(JSON.stringify(session.user))}); } catch {}`;
+    const page = await openCdpPage(browser, PHONE, LOCALE, init);
+    for (const domain of domains) await page.send(`${domain}.enable`);
+    return { ...page, waitForRow: (selector) => page.evaluate(shown, selector) };
   },
+});
+
+const DRIVERS = {
+  cdp: cdpDriver('no inspector', []),
+  // The plain pipe with the Network domain on, as Playwright has it: what
+  // that domain alone costs.
+  'cdp-network': cdpDriver('Network domain on', ['Network']),
   playwright: {
     label: 'Playwright, Network domain on',
     launch: () => chromium.launch({ executablePath: findChromium(), args: chromiumArgs() }),
@@ -216,7 +223,7 @@ function printList(title, build, runs, results) {
  * (see DRIVERS); all of them take turns.
  */
 export async function benchLists(lists, { runs = Number(process.env.BENCH_RUNS ?? 3), vs = process.env.BENCH_VS, driver = process.env.BENCH_DRIVER ?? 'cdp' } = {}) {
-  const driverNames = driver === 'both' ? ['cdp', 'playwright'] : [driver];
+  const driverNames = driver === 'both' ? ['cdp', 'playwright'] : driver.split(',');
   for (const name of driverNames) if (!DRIVERS[name]) throw new Error(`BENCH_DRIVER: no driver ${name}; the drivers are ${Object.keys(DRIVERS).join(', ')}, both`);
   const builds = [{ name: vs ? 'this build' : '', short: 'this', env: {} }, ...(vs ? [{ name: `BENCH_VS ${vs}`, short: 'vs', env: { CLIENT_DIR: vs } }] : [])];
   for (const build of builds) {
