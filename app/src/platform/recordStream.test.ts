@@ -82,6 +82,14 @@ describe('a page answer read record by record as its bytes arrive', () => {
     expect(empty.read()).toEqual({});
   });
 
+  it('reads kept numbers as JSON.parse does, whatever their digits', () => {
+    const numbers = ['0', '-0', '7', '32.123', '118.799', '-0.1', '0.30000000000000004', '123456789012345', '1234567890123456', '9007199254740993', '1.5e3', '-2.5E-3', '1e+21', '3.000', '0.000000000000001'];
+    const text = `{"code":200,"msg":"","data":{"records":[${numbers.map((n) => `{"latitude":${n}}`).join(',')}],"pages":1}}`;
+    const read = (readInChunks(text, 0) as { data: { records: KeptRecord<{ latitude: number }>[] } }).data.records.map((r) => r.scalar('latitude'));
+    expect(read).toEqual(numbers.map((n) => JSON.parse(n)));
+    expect(Object.is(read[1], -0)).toBe(true);
+  });
+
   it('finds kept members whose names are written with escapes', () => {
     const text = '{"code":200,"msg":"","data":{"records":[{"\\u0069d":5,"na\\u006de":"x","n\\"ame":1}],"pages":1}}';
     const [record] = (readInChunks(text, 3) as { data: { records: KeptRecord<{ id: number; name: string }>[] } }).data.records;

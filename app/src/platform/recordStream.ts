@@ -200,18 +200,35 @@ function skipValue(b: Uint8Array, i: number): number {
   }
 }
 
+const POWERS_OF_TEN = Array.from({ length: 16 }, (_, k) => 10 ** k);
+
 /** The number or literal in b[a..e). */
 function scalarAt(b: Uint8Array, a: number, e: number): Scalar {
   const c = b[a];
   if (c === 0x74) return true;
   if (c === 0x66) return false;
   if (c === 0x6e) return null;
-  let n = 0;
   let i = c === 0x2d ? a + 1 : a;
-  // Whole numbers of up to 15 digits, as ids and states are, without a text.
-  if (e - i <= 15) {
-    while (i < e && isDigit(b[i])) n = n * 10 + (b[i++] - 0x30);
-    if (i === e) return c === 0x2d ? -n : n;
+  // Numbers of up to 15 digits without an exponent, as ids, states and
+  // coordinates are, without a text: the digits as a whole number, divided
+  // by the power of ten of the decimals. Both are exact doubles, so the
+  // quotient is the double nearest the decimal, as Number gives.
+  if (e - i <= 16) {
+    let n = 0;
+    let digits = 0;
+    let point = -1;
+    for (; i < e; i++) {
+      const d = b[i];
+      if (d === 0x2e && point < 0) point = i;
+      else if (isDigit(d)) {
+        n = n * 10 + (d - 0x30);
+        digits++;
+      } else break;
+    }
+    if (i === e && digits <= 15) {
+      const value = point < 0 ? n : n / POWERS_OF_TEN[e - point - 1];
+      return c === 0x2d ? -value : value;
+    }
   }
   let text = '';
   for (let k = a; k < e; k++) text += String.fromCharCode(b[k]);
