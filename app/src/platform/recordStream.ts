@@ -27,8 +27,11 @@ export class KeptRecord<R = Record<string, unknown>> {
   private viewOf: ((record: R) => unknown) | undefined;
   private viewed: unknown;
 
+  /** The kept members' JSON is block[start..end): no view of its own until it is read. */
   constructor(
-    private readonly bytes: Uint8Array | null,
+    private readonly block: Uint8Array | null,
+    private readonly start: number,
+    private readonly end: number,
     private readonly scalars: Record<string, Scalar>,
     value?: R,
   ) {
@@ -45,7 +48,7 @@ export class KeptRecord<R = Record<string, unknown>> {
       value[key] = member;
       if (member === null || typeof member === 'number' || typeof member === 'boolean') scalars[key] = member;
     }
-    return new KeptRecord<R>(null, scalars, value as R);
+    return new KeptRecord<R>(null, 0, 0, scalars, value as R);
   }
 
   /** A kept member whose value is a number, true, false or null, read without decoding the record; undefined for any other. */
@@ -56,7 +59,7 @@ export class KeptRecord<R = Record<string, unknown>> {
   /** The kept members, decoded afresh on every call (see `view` for a kept result). */
   read(): R {
     if (this.value !== undefined) return this.value;
-    return JSON.parse(decoder.decode(this.bytes ?? undefined)) as R;
+    return JSON.parse(decoder.decode(this.block?.subarray(this.start, this.end))) as R;
   }
 
   /** What `map` makes of the record, made on the first call and kept for the next ones with the same `map`. */
@@ -274,9 +277,10 @@ class RecordWriter {
     this.at = at;
   }
 
-  end(): Uint8Array {
+  /** Ends the record begun and gives it, with its kept scalars. */
+  end(scalars: Record<string, Scalar>): KeptRecord {
     this.byte(CLOSE_OBJECT);
-    return this.block.subarray(this.start, this.at);
+    return new KeptRecord(this.block, this.start, this.at, scalars);
   }
 
   /** Room for n more bytes of the record begun, in a new block when this one is full. */
@@ -335,8 +339,8 @@ export class KeptPageReader {
     this.raw.push(chunk);
     if (this.failed) return;
     let at = 0;
-    let carry = this.carry;
-    if (carry) {
+    if (this.carry) {
+      let carry = this.carry;
       // The token begun in the last chunk is finished on a head of this one,
       // as short as it can be, so that the chunk itself is not copied: a head
       // that turns out too short for the token is taken again, longer.
@@ -592,7 +596,7 @@ export class KeptPageReader {
       if (runs > 0) writer.byte(COMMA);
       writer.copy(b, run, runEnd);
     }
-    this.records.push(new KeptRecord(writer.end(), scalars));
+    this.records.push(writer.end(scalars));
     return j + 1;
   }
 }
