@@ -72,6 +72,31 @@ describe('a page answer read record by record as its bytes arrive', () => {
     }
   });
 
+  it('finds a quote, a backslash or a control character at every place in a text, in chunks that are views at any offset', () => {
+    // Texts are stepped over four bytes at a time where a chunk's start
+    // allows: each special character at each of the four places in a word,
+    // in a kept and a skipped member, with chunks that are views of one
+    // buffer at offsets of every remainder.
+    for (let at = 0; at < 8; at++) {
+      for (const special of ['"', '\\', '\u0001', '河', '\u007f']) {
+        const text = `${'ab'.repeat(at)}${special}${'cd'.repeat(9)}`;
+        const answer = { code: 200, msg: '', data: { records: [{ id: at, remark: text, name: text }, { id: 9, name: text.slice(1) }], pages: 1 } };
+        const json = JSON.stringify(answer);
+        const bytes = new TextEncoder().encode(json);
+        for (const size of [0, 5, 64]) {
+          const reader = new KeptPageReader(KEEP);
+          const step = size || bytes.length;
+          for (let from = 0; from < bytes.length; from += step) reader.push(bytes.subarray(from, from + step));
+          expect(readOut(reader.end()), `${JSON.stringify(special)} after ${at} letters, views of ${size}`).toEqual(keepMembers(answer, KEEP));
+          expect(reader.followed).toBe(true);
+        }
+        // A raw control character in a text is malformed JSON, kept member or not.
+        const raw = json.replace('\\u0001', '\u0001');
+        if (raw !== json) for (const size of [0, 5]) expect(readOut(readInChunks(raw, size, false))).toBe(raw);
+      }
+    }
+  });
+
   it('reads the kept numbers, true, false and null without decoding the record, and no texts', () => {
     const [first, second, third, empty] = (readInChunks(JSON.stringify(page), 7) as { data: { records: KeptRecord<(typeof records)[0]>[] } }).data.records;
     expect([first.scalar('id'), first.scalar('state'), first.scalar('latitude')]).toEqual([1, 1, -3.2125]);

@@ -97,11 +97,40 @@ function skipSpace(b: Uint8Array, i: number): number {
   return i;
 }
 
+const NO_WORDS = new Uint32Array(0);
+let wordsOf: Uint8Array | null = null;
+let words = NO_WORDS;
+
+/** The bytes of `b` four at a time (little-endian), when its start allows; none otherwise. */
+function wordsFor(b: Uint8Array): Uint32Array {
+  if (wordsOf !== b) {
+    wordsOf = b;
+    words = (b.byteOffset & 3) === 0 ? new Uint32Array(b.buffer, b.byteOffset, b.length >>> 2) : NO_WORDS;
+  }
+  return words;
+}
+
 /** The end of the text starting at the quote at `i` (just past its closing quote). */
 function skipString(b: Uint8Array, i: number): number {
   const n = b.length;
+  const w = wordsFor(b);
+  const nw = w.length;
   let j = i + 1;
   for (;;) {
+    if ((j & 3) === 0) {
+      // Four bytes at a time while none is a quote, a backslash or a control
+      // character: for each, a byte of (x - 0x20...) & ~x, or of (y - 0x01...) & ~y
+      // with y the word xor the character, has its top bit set only then.
+      let k = j >>> 2;
+      while (k < nw) {
+        const x = w[k];
+        const q = x ^ 0x22222222;
+        const s = x ^ 0x5c5c5c5c;
+        if ((((x - 0x20202020) & ~x) | ((q - 0x01010101) & ~q) | ((s - 0x01010101) & ~s)) & 0x80808080) break;
+        k++;
+      }
+      j = k << 2;
+    }
     if (j >= n) return MORE;
     const c = b[j];
     // Most bytes of a text are letters, digits or parts of multi-byte characters.
