@@ -97,7 +97,7 @@ function skipSpace(b: Uint8Array, i: number): number {
   return i;
 }
 
-const NO_WORDS = new Uint32Array(0);
+const NO_WORDS: Uint32Array<ArrayBufferLike> = new Uint32Array(0);
 let wordsOf: Uint8Array | null = null;
 let words = NO_WORDS;
 
