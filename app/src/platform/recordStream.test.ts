@@ -59,6 +59,44 @@ describe('a page answer read record by record as its bytes arrive', () => {
     }
   });
 
+  it('reads records far longer than a chunk, whatever the chunks', () => {
+    // Texts of several kilobytes, kept and not, with escapes and multi-byte
+    // characters throughout: a record spans several chunks, and the head of a
+    // chunk it is finished on must grow to hold it.
+    const long = (i: number) => `${'河段"\\/'.repeat(300 + i * 50)}🐟${'x'.repeat(i * 7)}`;
+    const longRecords = Array.from({ length: 6 }, (_, i) => ({ id: i, remark: long(i), name: long(i + 1), state: i % 2, tags: [long(i)] }));
+    const longPage = { code: 200, msg: '', data: { records: longRecords, pages: 1 } };
+    const text = JSON.stringify(longPage);
+    for (const size of [0, 100, 999, 2048, 4093, 10000]) {
+      expect(readOut(readInChunks(text, size)), `chunks of ${size}`).toEqual(keepMembers(longPage, KEEP));
+    }
+  });
+
+  it('finds a quote, a backslash or a control character at every place in a text, in chunks that are views at any offset', () => {
+    // Texts are stepped over four bytes at a time where a chunk's start
+    // allows: each special character at each of the four places in a word,
+    // in a kept and a skipped member, with chunks that are views of one
+    // buffer at offsets of every remainder.
+    for (let at = 0; at < 8; at++) {
+      for (const special of ['"', '\\', '\u0001', '河', '\u007f']) {
+        const text = `${'ab'.repeat(at)}${special}${'cd'.repeat(9)}`;
+        const answer = { code: 200, msg: '', data: { records: [{ id: at, remark: text, name: text }, { id: 9, name: text.slice(1) }], pages: 1 } };
+        const json = JSON.stringify(answer);
+        const bytes = new TextEncoder().encode(json);
+        for (const size of [0, 5, 64]) {
+          const reader = new KeptPageReader(KEEP);
+          const step = size || bytes.length;
+          for (let from = 0; from < bytes.length; from += step) reader.push(bytes.subarray(from, from + step));
+          expect(readOut(reader.end()), `${JSON.stringify(special)} after ${at} letters, views of ${size}`).toEqual(keepMembers(answer, KEEP));
+          expect(reader.followed).toBe(true);
+        }
+        // A raw control character in a text is malformed JSON, kept member or not.
+        const raw = json.replace('\\u0001', '\u0001');
+        if (raw !== json) for (const size of [0, 5]) expect(readOut(readInChunks(raw, size, false))).toBe(raw);
+      }
+    }
+  });
+
   it('reads the kept numbers, true, false and null without decoding the record, and no texts', () => {
     const [first, second, third, empty] = (readInChunks(JSON.stringify(page), 7) as { data: { records: KeptRecord<(typeof records)[0]>[] } }).data.records;
     expect([first.scalar('id'), first.scalar('state'), first.scalar('latitude')]).toEqual([1, 1, -3.2125]);
@@ -67,6 +105,14 @@ describe('a page answer read record by record as its bytes arrive', () => {
     // Members not kept are not read at all.
     expect(first.scalar('card' as never)).toBeUndefined();
     expect(empty.read()).toEqual({});
+  });
+
+  it('reads kept numbers as JSON.parse does, whatever their digits', () => {
+    const numbers = ['0', '-0', '7', '32.123', '118.799', '-0.1', '0.30000000000000004', '123456789012345', '1234567890123456', '9007199254740993', '1.5e3', '-2.5E-3', '1e+21', '3.000', '0.000000000000001'];
+    const text = `{"code":200,"msg":"","data":{"records":[${numbers.map((n) => `{"latitude":${n}}`).join(',')}],"pages":1}}`;
+    const read = (readInChunks(text, 0) as { data: { records: KeptRecord<{ latitude: number }>[] } }).data.records.map((r) => r.scalar('latitude'));
+    expect(read).toEqual(numbers.map((n) => JSON.parse(n)));
+    expect(Object.is(read[1], -0)).toBe(true);
   });
 
   it('finds kept members whose names are written with escapes', () => {

@@ -27,8 +27,11 @@ export class KeptRecord<R = Record<string, unknown>> {
   private viewOf: ((record: R) => unknown) | undefined;
   private viewed: unknown;
 
+  /** The kept members' JSON is block[start..end): no view of its own until it is read. */
   constructor(
-    private readonly bytes: Uint8Array | null,
+    private readonly block: Uint8Array | null,
+    private readonly start: number,
+    private readonly end: number,
     private readonly scalars: Record<string, Scalar>,
     value?: R,
   ) {
@@ -45,7 +48,7 @@ export class KeptRecord<R = Record<string, unknown>> {
       value[key] = member;
       if (member === null || typeof member === 'number' || typeof member === 'boolean') scalars[key] = member;
     }
-    return new KeptRecord<R>(null, scalars, value as R);
+    return new KeptRecord<R>(null, 0, 0, scalars, value as R);
   }
 
   /** A kept member whose value is a number, true, false or null, read without decoding the record; undefined for any other. */
@@ -56,7 +59,7 @@ export class KeptRecord<R = Record<string, unknown>> {
   /** The kept members, decoded afresh on every call (see `view` for a kept result). */
   read(): R {
     if (this.value !== undefined) return this.value;
-    return JSON.parse(decoder.decode(this.bytes ?? undefined)) as R;
+    return JSON.parse(decoder.decode(this.block?.subarray(this.start, this.end))) as R;
   }
 
   /** What `map` makes of the record, made on the first call and kept for the next ones with the same `map`. */
@@ -94,11 +97,40 @@ function skipSpace(b: Uint8Array, i: number): number {
   return i;
 }
 
+const NO_WORDS: Uint32Array<ArrayBufferLike> = new Uint32Array(0);
+let wordsOf: Uint8Array | null = null;
+let words = NO_WORDS;
+
+/** The bytes of `b` four at a time (little-endian), when its start allows; none otherwise. */
+function wordsFor(b: Uint8Array): Uint32Array {
+  if (wordsOf !== b) {
+    wordsOf = b;
+    words = (b.byteOffset & 3) === 0 ? new Uint32Array(b.buffer, b.byteOffset, b.length >>> 2) : NO_WORDS;
+  }
+  return words;
+}
+
 /** The end of the text starting at the quote at `i` (just past its closing quote). */
 function skipString(b: Uint8Array, i: number): number {
   const n = b.length;
+  const w = wordsFor(b);
+  const nw = w.length;
   let j = i + 1;
   for (;;) {
+    if ((j & 3) === 0) {
+      // Four bytes at a time while none is a quote, a backslash or a control
+      // character: for each, a byte of (x - 0x20...) & ~x, or of (y - 0x01...) & ~y
+      // with y the word xor the character, has its top bit set only then.
+      let k = j >>> 2;
+      while (k < nw) {
+        const x = w[k];
+        const q = x ^ 0x22222222;
+        const s = x ^ 0x5c5c5c5c;
+        if ((((x - 0x20202020) & ~x) | ((q - 0x01010101) & ~q) | ((s - 0x01010101) & ~s)) & 0x80808080) break;
+        k++;
+      }
+      j = k << 2;
+    }
     if (j >= n) return MORE;
     const c = b[j];
     // Most bytes of a text are letters, digits or parts of multi-byte characters.
@@ -200,18 +232,35 @@ function skipValue(b: Uint8Array, i: number): number {
   }
 }
 
+const POWERS_OF_TEN = Array.from({ length: 16 }, (_, k) => 10 ** k);
+
 /** The number or literal in b[a..e). */
 function scalarAt(b: Uint8Array, a: number, e: number): Scalar {
   const c = b[a];
   if (c === 0x74) return true;
   if (c === 0x66) return false;
   if (c === 0x6e) return null;
-  let n = 0;
   let i = c === 0x2d ? a + 1 : a;
-  // Whole numbers of up to 15 digits, as ids and states are, without a text.
-  if (e - i <= 15) {
-    while (i < e && isDigit(b[i])) n = n * 10 + (b[i++] - 0x30);
-    if (i === e) return c === 0x2d ? -n : n;
+  // Numbers of up to 15 digits without an exponent, as ids, states and
+  // coordinates are, without a text: the digits as a whole number, divided
+  // by the power of ten of the decimals. Both are exact doubles, so the
+  // quotient is the double nearest the decimal, as Number gives.
+  if (e - i <= 16) {
+    let n = 0;
+    let digits = 0;
+    let point = -1;
+    for (; i < e; i++) {
+      const d = b[i];
+      if (d === 0x2e && point < 0) point = i;
+      else if (isDigit(d)) {
+        n = n * 10 + (d - 0x30);
+        digits++;
+      } else break;
+    }
+    if (i === e && digits <= 15) {
+      const value = point < 0 ? n : n / POWERS_OF_TEN[e - point - 1];
+      return c === 0x2d ? -value : value;
+    }
   }
   let text = '';
   for (let k = a; k < e; k++) text += String.fromCharCode(b[k]);
@@ -257,9 +306,10 @@ class RecordWriter {
     this.at = at;
   }
 
-  end(): Uint8Array {
+  /** Ends the record begun and gives it, with its kept scalars. */
+  end(scalars: Record<string, Scalar>): KeptRecord {
     this.byte(CLOSE_OBJECT);
-    return this.block.subarray(this.start, this.at);
+    return new KeptRecord(this.block, this.start, this.at, scalars);
   }
 
   /** Room for n more bytes of the record begun, in a new block when this one is full. */
@@ -318,26 +368,34 @@ export class KeptPageReader {
     this.raw.push(chunk);
     if (this.failed) return;
     let at = 0;
-    const carry = this.carry;
-    if (carry) {
-      // The token begun in the last chunk is finished on the head of this one,
-      // so that the chunk itself is not copied.
+    if (this.carry) {
+      let carry = this.carry;
+      // The token begun in the last chunk is finished on a head of this one,
+      // as short as it can be, so that the chunk itself is not copied: a head
+      // that turns out too short for the token is taken again, longer.
       this.carry = null;
-      const head = Math.min(chunk.length, carry.length + 65536);
-      const joined = new Uint8Array(carry.length + head);
-      joined.set(carry);
-      joined.set(chunk.subarray(0, head), carry.length);
-      const end = this.step(joined, 0);
-      if (end === BAD) {
-        this.failed = true;
-        return;
+      let head = Math.min(chunk.length, 2 * carry.length + 1024);
+      for (;;) {
+        const joined = new Uint8Array(carry.length + head);
+        joined.set(carry);
+        joined.set(chunk.subarray(0, head), carry.length);
+        const end = this.step(joined, 0);
+        if (end === BAD) {
+          this.failed = true;
+          return;
+        }
+        if (end >= carry.length) {
+          at = end - carry.length;
+          break;
+        }
+        if (head === chunk.length) {
+          this.carry = joined.subarray(end);
+          return;
+        }
+        // What was read of the carried bytes stays read.
+        carry = joined.slice(end, carry.length);
+        head = Math.min(chunk.length, 4 * head);
       }
-      if (end < carry.length) {
-        // A token longer than the head: carried on with the rest of the chunk.
-        this.carry = concat([joined.subarray(end), chunk.subarray(head)]);
-        return;
-      }
-      at = end - carry.length;
     }
     const end = this.step(chunk, at);
     if (end === BAD) this.failed = true;
@@ -454,18 +512,26 @@ export class KeptPageReader {
     return e;
   }
 
-  /** The kept member whose name is b[a..e) (quotes included), or null. */
-  private keptKey(b: Uint8Array, a: number, e: number, member: number): string | null {
-    // Records mostly name their members in the same order: the name at the
-    // same place in the last record is tried first.
+  /**
+   * The end of the member's name starting at the quote at `a` (just past its
+   * closing quote), when it is the name at the same place in the last record,
+   * which records mostly are; otherwise -1 and the name is read as any text.
+   */
+  private sameName(b: Uint8Array, a: number, member: number): number {
     const last = this.lastNames[member];
-    const n = e - a - 2;
-    if (last !== undefined && last.bytes.length === n) {
-      const bytes = last.bytes;
-      let k = 0;
-      while (k < n && bytes[k] === b[a + 1 + k]) k++;
-      if (k === n) return last.key;
-    }
+    if (last === undefined) return -1;
+    const bytes = last.bytes;
+    const n = bytes.length;
+    const close = a + 1 + n;
+    // Its bytes made a whole name in the last record, so the same bytes
+    // followed by a quote make the same name here.
+    if (close >= b.length || b[close] !== QUOTE) return -1;
+    for (let k = 0; k < n; k++) if (bytes[k] !== b[a + 1 + k]) return -1;
+    return close + 1;
+  }
+
+  /** The kept member whose name is b[a..e) (quotes included), or null; remembered as the name at this place. */
+  private keptKey(b: Uint8Array, a: number, e: number, member: number): string | null {
     const key = this.lookUp(b, a, e);
     this.lastNames[member] = { bytes: b.slice(a + 1, e - 1), key };
     return key;
@@ -517,8 +583,16 @@ export class KeptPageReader {
       for (;;) {
         const keyStart = j;
         if (b[j] !== QUOTE) return BAD;
-        const keyEnd = skipString(b, j);
-        if (keyEnd < 0) return keyEnd;
+        let keyEnd = this.sameName(b, j, member);
+        let key: string | null;
+        if (keyEnd > 0) {
+          key = this.lastNames[member].key;
+        } else {
+          keyEnd = skipString(b, j);
+          if (keyEnd < 0) return keyEnd;
+          key = this.keptKey(b, keyStart, keyEnd, member);
+        }
+        member++;
         j = keyEnd;
         if (j < n && b[j] !== COLON) j = skipSpace(b, j);
         if (j >= n) return MORE;
@@ -529,7 +603,6 @@ export class KeptPageReader {
         const c = j < n ? b[j] : 0;
         j = c === QUOTE ? skipString(b, j) : skipValue(b, j);
         if (j < 0) return j;
-        const key = this.keptKey(b, keyStart, keyEnd, member++);
         if (key !== null) {
           if (run < 0) run = keyStart;
           runEnd = j;
@@ -552,7 +625,7 @@ export class KeptPageReader {
       if (runs > 0) writer.byte(COMMA);
       writer.copy(b, run, runEnd);
     }
-    this.records.push(new KeptRecord(writer.end(), scalars));
+    this.records.push(writer.end(scalars));
     return j + 1;
   }
 }
