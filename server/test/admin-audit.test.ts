@@ -1,4 +1,4 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -248,6 +248,10 @@ describe.each(districts)('the administrator’s changes in the audit trail on %s
     // A file the table knows nothing of, stored before pictures were recorded.
     const stray = `${'ab'.repeat(16)}.png`;
     writeFileSync(path.join(uploadDir, stray), readFileSync(path.join(uploadDir, recorded.find((p) => p.name !== gone)!.name)));
+    const longAgo = new Date('2025-06-01T08:00:00Z');
+    utimesSync(path.join(uploadDir, stray), longAgo, longAgo);
+    // And one the table does not know that was stored since: a write whose row the backup's copy does not hold.
+    writeFileSync(path.join(uploadDir, `${'cd'.repeat(16)}.png`), readFileSync(path.join(uploadDir, stray)));
 
     const file = path.join(dir(), 'with-gone.zip');
     const made = await admin(env, 'backup', file);

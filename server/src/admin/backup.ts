@@ -53,12 +53,17 @@ function storedPictures(uploadDir: string): string[] {
   return readdirSync(uploadDir).filter(isStoredName).sort();
 }
 
-/** The pictures a SQLite database file records, with their recorded hash. */
-function recordedInFile(dbFile: string): RecordedPicture[] {
+/** The migration that began recording pictures: files stored before it ran have no row. */
+const RECORDING_MIGRATION = '0013_pictures_and_audit';
+
+/** The pictures a SQLite database file records, with their recorded hash, and since when it records them. */
+function recordedInFile(dbFile: string): { recorded: RecordedPicture[]; recordingSince: number } {
   const db = new SqliteDatabase(dbFile, { readonly: true });
   try {
     const table = db.prepare(`select 1 from sqlite_master where type = 'table' and name = 'picture'`).get();
-    return table === undefined ? [] : (db.prepare('select name, sha256 from picture order by name').all() as RecordedPicture[]);
+    if (table === undefined) return { recorded: [], recordingSince: Infinity };
+    const since = db.prepare('select applied_at from migration where name = ?').get(RECORDING_MIGRATION) as { applied_at: number } | undefined;
+    return { recorded: db.prepare('select name, sha256 from picture order by name').all() as RecordedPicture[], recordingSince: since ? Number(since.applied_at) : Infinity };
   } finally {
     db.close();
   }
@@ -79,8 +84,8 @@ export interface BackupResult {
  * copy records in its table of pictures, copied after it: a picture is
  * recorded only once its file is stored, so each is in the folder by then;
  * the manifest lists those that are not (`missing`) or no longer hash as
- * recorded (`changed`). Files older than the copy that the table does not know
- * (stored before pictures were recorded) come along as `unrecorded`. On PostgreSQL the archive holds
+ * recorded (`changed`). Files that the table does not know and that were stored
+ * before pictures were recorded (by the migration's time) come along as `unrecorded`. On PostgreSQL the archive holds
  * the pictures, and the answer says how to dump the database.
  */
 export async function backup(settings: Settings, file: string): Promise<BackupResult> {
@@ -91,12 +96,15 @@ export async function backup(settings: Settings, file: string): Promise<BackupRe
   const copy = `${target}.db-copy`;
   try {
     let recorded: RecordedPicture[];
+    let recordingSince: number;
     const copiedAt = Date.now();
     if (settings.databaseUrl) {
       const db = openDatabase(settings);
       try {
         await migrate(db);
         recorded = await db.selectFrom('picture').select(['name', 'sha256']).orderBy('name').execute();
+        const since = await db.selectFrom('migration').select('applied_at').where('name', '=', RECORDING_MIGRATION).executeTakeFirst();
+        recordingSince = since ? Number(since.applied_at) : Infinity;
       } finally {
         await db.destroy();
       }
@@ -118,7 +126,7 @@ export async function backup(settings: Settings, file: string): Promise<BackupRe
       } finally {
         copied.close();
       }
-      recorded = recordedInFile(copy);
+      ({ recorded, recordingSince } = recordedInFile(copy));
       files.push(await zip.addFile(DATABASE_ENTRY, copy, true));
       rmSync(copy, { force: true });
     }
@@ -140,9 +148,12 @@ export async function backup(settings: Settings, file: string): Promise<BackupRe
       if (!entry) missing.push(picture.name);
       else if (entry.sha256 !== picture.sha256) changed.push(picture.name);
     }
-    // Files stored since the copy was taken belong to records it does not hold.
+    // A file the table does not know is evidence only if it was stored before
+    // pictures were recorded. One stored since belongs to a write the copy does
+    // not hold (its row committed after the copy, or never).
     const known = new Set(recorded.map((p) => p.name));
-    const older = (name: string) => (statSync(path.join(settings.uploadDir, name), { throwIfNoEntry: false })?.mtimeMs ?? Infinity) < copiedAt;
+    const storedBefore = Math.min(copiedAt, recordingSince);
+    const older = (name: string) => (statSync(path.join(settings.uploadDir, name), { throwIfNoEntry: false })?.mtimeMs ?? Infinity) < storedBefore;
     const unrecorded: string[] = [];
     for (const name of storedPictures(settings.uploadDir)) {
       // One swept away meanwhile was never evidence.
