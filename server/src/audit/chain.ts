@@ -1,6 +1,6 @@
 import { createHash, createHmac } from 'node:crypto';
-import { sql, type Transaction } from 'kysely';
-import { dialectOf, type Db } from '../db/open.js';
+import { CompiledQuery, sql, type Transaction } from 'kysely';
+import { dialectOf, type Db, type DialectName } from '../db/open.js';
 import type { AuditRow, Schema } from '../db/schema.js';
 
 /**
@@ -38,19 +38,35 @@ export function rowHash(key: string, row: Omit<AuditRow, 'hash'>): string {
   return row.id === 1 ? createHmac('sha256', key).update(text).digest('hex') : createHash('sha256').update(text).digest('hex');
 }
 
+/** The columns of an audit row, in the order the insert binds them. */
+const COLUMNS = ['id', 'at', 'user_id', 'user_name', 'operation', 'event', 'table_name', 'record_id', 'changes', 'request_id', 'client_address', 'prev_hash', 'hash'] as const;
+
+/** Texts of the insert of chained rows, by dialect, number of rows and whether taken numbers are left out. */
+const insertTexts = new Map<string, string>();
+
 /**
  * The insert of chained rows, written out rather than built: it runs with
- * every write, and building it cost as much as the row's write itself. With
- * `unlessTaken`, rows whose number is taken are left out (the count of rows
- * added tells).
+ * every write, and building it cost as much as the row's write itself. Its
+ * text is made once for each number of rows (a group holds at most a few
+ * dozen writes; an import's parts hold INSERT_ROWS). With `unlessTaken`,
+ * rows whose number is taken are left out (the count of rows added tells).
  */
-function insertRows(rows: readonly AuditRow[], unlessTaken: boolean) {
-  const values = rows.map(
-    (r) =>
-      sql`(${r.id}, ${r.at}, ${r.user_id}, ${r.user_name}, ${r.operation}, ${r.event}, ${r.table_name}, ${r.record_id}, ${r.changes}, ${r.request_id}, ${r.client_address}, ${r.prev_hash}, ${r.hash})`,
-  );
-  return sql`insert into audit (id, at, user_id, user_name, operation, event, table_name, record_id, changes, request_id, client_address, prev_hash, hash)
-    values ${sql.join(values)}${unlessTaken ? sql` on conflict (id) do nothing` : sql``}`;
+function insertRows(dialect: DialectName, rows: readonly AuditRow[], unlessTaken: boolean): CompiledQuery {
+  const textKey = `${dialect} ${rows.length} ${unlessTaken}`;
+  let text = insertTexts.get(textKey);
+  if (text === undefined) {
+    let n = 0;
+    const mark = dialect === 'postgres' ? () => `$${++n}` : () => '?';
+    const values = rows.map(() => `(${COLUMNS.map(mark).join(', ')})`).join(', ');
+    text = `insert into audit (${COLUMNS.join(', ')}) values ${values}${unlessTaken ? ' on conflict (id) do nothing' : ''}`;
+    if (insertTexts.size >= 64) insertTexts.clear();
+    insertTexts.set(textKey, text);
+  }
+  const parameters: unknown[] = [];
+  for (const r of rows) {
+    parameters.push(r.id, r.at, r.user_id, r.user_name, r.operation, r.event, r.table_name, r.record_id, r.changes, r.request_id, r.client_address, r.prev_hash, r.hash);
+  }
+  return CompiledQuery.raw(text, parameters);
 }
 
 function addedCount(result: { numAffectedRows?: bigint }): number {
@@ -65,17 +81,20 @@ const INSERT_ROWS = 1000;
  * Inserts chained rows a part at a time. With `unlessTaken` the first part is
  * left out when its first number is taken (answers false), as insertRows does.
  */
-async function insertChained(trx: Transaction<Schema>, rows: readonly AuditRow[], unlessTaken: boolean): Promise<boolean> {
+async function insertChained(trx: Transaction<Schema>, dialect: DialectName, rows: readonly AuditRow[], unlessTaken: boolean): Promise<boolean> {
   for (let i = 0; i < rows.length; i += INSERT_ROWS) {
-    const part = rows.slice(i, i + INSERT_ROWS);
+    const part = rows.length <= INSERT_ROWS ? rows : rows.slice(i, i + INSERT_ROWS);
     if (unlessTaken && i === 0) {
-      const added = addedCount(await insertRows(part, true).execute(trx));
+      const added = addedCount(await trx.executeQuery(insertRows(dialect, part, true)));
       if (added === 0) return false;
       if (added !== part.length) throw new Error('the audit chain moved while rows were added to it');
-    } else await insertRows(part, false).execute(trx);
+    } else await trx.executeQuery(insertRows(dialect, part, false));
   }
   return true;
 }
+
+/** The last row of the chain as stored. */
+const LAST_ROW = CompiledQuery.raw('select id, hash from audit order by id desc limit 1');
 
 /** A number for the lock that puts the writers of the chain one after another (PostgreSQL). */
 const CHAIN_LOCK = 0x6175_6469;
@@ -101,14 +120,15 @@ const heads = new WeakMap<object, ChainHead>();
  */
 export async function appendAudit(trx: Transaction<Schema>, key: string, entries: readonly AuditEntry[], owner?: object): Promise<() => void> {
   if (entries.length === 0) return () => {};
-  if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(${CHAIN_LOCK})`.execute(trx);
+  const dialect = dialectOf(trx);
+  if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(${CHAIN_LOCK})`.execute(trx);
   const chain = (head: ChainHead | undefined): AuditRow[] => {
     let id = head?.id ?? 0;
     let previous = head?.hash ?? '';
     return entries.map((entry): AuditRow => {
-      const row = { ...entry, id: ++id, prev_hash: previous };
-      previous = rowHash(key, row);
-      return { ...row, hash: previous };
+      const row = { ...entry, id: ++id, prev_hash: previous, hash: '' };
+      previous = row.hash = rowHash(key, row);
+      return row;
     });
   };
   // A single row goes on from the end as this process knows it, unless its
@@ -117,11 +137,15 @@ export async function appendAudit(trx: Transaction<Schema>, key: string, entries
   // because another process took its number, the next would be added after
   // that process's row without being chained to it.
   const known = owner && entries.length === 1 ? heads.get(owner) : undefined;
-  let rows = chain(known);
-  if (!(known && (await insertChained(trx, rows, true)))) {
-    const last = await trx.selectFrom('audit').select(['id', 'hash']).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  let rows: AuditRow[] | undefined;
+  if (known) {
+    rows = chain(known);
+    if (!(await insertChained(trx, dialect, rows, true))) rows = undefined;
+  }
+  if (!rows) {
+    const [last] = (await trx.executeQuery<{ id: number | bigint; hash: string }>(LAST_ROW)).rows;
     rows = chain(last && { id: Number(last.id), hash: last.hash });
-    await insertChained(trx, rows, false);
+    await insertChained(trx, dialect, rows, false);
   }
   const end = rows[rows.length - 1];
   return () => {
