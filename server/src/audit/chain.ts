@@ -41,24 +41,36 @@ export function rowHash(key: string, row: Omit<AuditRow, 'hash'>): string {
 /** The columns of an audit row, in the order the insert binds them. */
 const COLUMNS = ['id', 'at', 'user_id', 'user_name', 'operation', 'event', 'table_name', 'record_id', 'changes', 'request_id', 'client_address', 'prev_hash', 'hash'] as const;
 
-/** Texts of the insert of chained rows, by dialect, number of rows and whether taken numbers are left out. */
+/**
+ * How an insert of chained rows guards the chain's end: not at all (the end
+ * was read in the transaction); by leaving out a row whose number is taken;
+ * or by adding nothing unless the chain still ends at the row before the
+ * first (SQLite: one statement both checks and adds, under the write lock).
+ */
+type Guard = 'none' | 'unlessTaken' | 'atEnd';
+
+/** Texts of the insert of chained rows, by dialect, guard and number of rows. */
 const insertTexts = new Map<string, string>();
 
 /**
  * The insert of chained rows, written out rather than built: it runs with
  * every write, and building it cost as much as the row's write itself. Its
  * text is made once for each number of rows (a group holds at most a few
- * dozen writes; an import's parts hold INSERT_ROWS). With `unlessTaken`,
- * rows whose number is taken are left out (the count of rows added tells).
+ * dozen writes; an import's parts hold INSERT_ROWS). With a guard, the count
+ * of rows added tells whether the rows went on.
  */
-function insertRows(dialect: DialectName, rows: readonly AuditRow[], unlessTaken: boolean): CompiledQuery {
-  const textKey = `${dialect} ${rows.length} ${unlessTaken}`;
+function insertRows(dialect: DialectName, rows: readonly AuditRow[], guard: Guard): CompiledQuery {
+  const textKey = `${dialect} ${guard} ${rows.length}`;
   let text = insertTexts.get(textKey);
   if (text === undefined) {
     let n = 0;
     const mark = dialect === 'postgres' ? () => `$${++n}` : () => '?';
-    const values = rows.map(() => `(${COLUMNS.map(mark).join(', ')})`).join(', ');
-    text = `insert into audit (${COLUMNS.join(', ')}) values ${values}${unlessTaken ? ' on conflict (id) do nothing' : ''}`;
+    const values = `values ${rows.map(() => `(${COLUMNS.map(mark).join(', ')})`).join(', ')}`;
+    const into = `insert into audit (${COLUMNS.join(', ')})`;
+    if (guard === 'atEnd') {
+      if (dialect === 'postgres') throw new Error('the chain end is checked by a lock on PostgreSQL');
+      text = `${into} select * from (${values}) where (select max(id) from audit) = ?`;
+    } else text = `${into} ${values}${guard === 'unlessTaken' ? ' on conflict (id) do nothing' : ''}`;
     if (insertTexts.size >= 64) insertTexts.clear();
     insertTexts.set(textKey, text);
   }
@@ -66,6 +78,7 @@ function insertRows(dialect: DialectName, rows: readonly AuditRow[], unlessTaken
   for (const r of rows) {
     parameters.push(r.id, r.at, r.user_id, r.user_name, r.operation, r.event, r.table_name, r.record_id, r.changes, r.request_id, r.client_address, r.prev_hash, r.hash);
   }
+  if (guard === 'atEnd') parameters.push(rows[0].id - 1);
   return CompiledQuery.raw(text, parameters);
 }
 
@@ -78,17 +91,17 @@ function addedCount(result: { numAffectedRows?: bigint }): number {
 const INSERT_ROWS = 1000;
 
 /**
- * Inserts chained rows a part at a time. With `unlessTaken` the first part is
- * left out when its first number is taken (answers false), as insertRows does.
+ * Inserts chained rows a part at a time, the first part under the guard;
+ * answers false when the guard left it out (then nothing was added).
  */
-async function insertChained(trx: Transaction<Schema>, dialect: DialectName, rows: readonly AuditRow[], unlessTaken: boolean): Promise<boolean> {
+async function insertChained(trx: Transaction<Schema>, dialect: DialectName, rows: readonly AuditRow[], guard: Guard): Promise<boolean> {
   for (let i = 0; i < rows.length; i += INSERT_ROWS) {
     const part = rows.length <= INSERT_ROWS ? rows : rows.slice(i, i + INSERT_ROWS);
-    if (unlessTaken && i === 0) {
-      const added = addedCount(await trx.executeQuery(insertRows(dialect, part, true)));
+    if (guard !== 'none' && i === 0) {
+      const added = addedCount(await trx.executeQuery(insertRows(dialect, part, guard)));
       if (added === 0) return false;
       if (added !== part.length) throw new Error('the audit chain moved while rows were added to it');
-    } else await trx.executeQuery(insertRows(dialect, part, false));
+    } else await trx.executeQuery(insertRows(dialect, part, 'none'));
   }
   return true;
 }
@@ -112,11 +125,15 @@ const heads = new WeakMap<object, ChainHead>();
  * (to be run once the transaction has committed).
  *
  * Writers take their turn for the chain's end: on PostgreSQL by a lock held
- * to the transaction's end; SQLite has one writer at a time already, and the
- * transaction holds the write lock since its first write. The end as this
- * process last committed it saves reading it for a single row; should
- * another process have added rows since, the new row's number is taken and
- * nothing is added, and the end is read afresh.
+ * to the transaction's end; SQLite has one writer at a time already. The
+ * end as this process last committed it saves reading it: should another
+ * process have added rows since, the insert adds nothing, and the end is
+ * read afresh. On SQLite the insert adds its rows only while the chain still
+ * ends there; on PostgreSQL only a single row goes on from the known end,
+ * unless its number is taken. Several rows there go on from the end as read:
+ * were the first of them left out because another process took its number,
+ * the next would be added after that process's row without being chained
+ * to it.
  */
 export async function appendAudit(trx: Transaction<Schema>, key: string, entries: readonly AuditEntry[], owner?: object): Promise<() => void> {
   if (entries.length === 0) return () => {};
@@ -126,26 +143,36 @@ export async function appendAudit(trx: Transaction<Schema>, key: string, entries
     let id = head?.id ?? 0;
     let previous = head?.hash ?? '';
     return entries.map((entry): AuditRow => {
-      const row = { ...entry, id: ++id, prev_hash: previous, hash: '' };
+      const row: AuditRow = {
+        id: ++id,
+        at: entry.at,
+        user_id: entry.user_id,
+        user_name: entry.user_name,
+        operation: entry.operation,
+        event: entry.event,
+        table_name: entry.table_name,
+        record_id: entry.record_id,
+        changes: entry.changes,
+        request_id: entry.request_id,
+        client_address: entry.client_address,
+        prev_hash: previous,
+        hash: '',
+      };
       previous = row.hash = rowHash(key, row);
       return row;
     });
   };
-  // A single row goes on from the end as this process knows it, unless its
-  // number is taken. Several rows (a write of several records, or a group of
-  // writes) go on from the end as read: were the first of them left out
-  // because another process took its number, the next would be added after
-  // that process's row without being chained to it.
-  const known = owner && entries.length === 1 ? heads.get(owner) : undefined;
+  const guard: Guard = dialect === 'sqlite' ? 'atEnd' : 'unlessTaken';
+  const known = owner && (guard === 'atEnd' || entries.length === 1) ? heads.get(owner) : undefined;
   let rows: AuditRow[] | undefined;
   if (known) {
     rows = chain(known);
-    if (!(await insertChained(trx, dialect, rows, true))) rows = undefined;
+    if (!(await insertChained(trx, dialect, rows, guard))) rows = undefined;
   }
   if (!rows) {
     const [last] = (await trx.executeQuery<{ id: number | bigint; hash: string }>(LAST_ROW)).rows;
     rows = chain(last && { id: Number(last.id), hash: last.hash });
-    await insertChained(trx, dialect, rows, false);
+    await insertChained(trx, dialect, rows, 'none');
   }
   const end = rows[rows.length - 1];
   return () => {
