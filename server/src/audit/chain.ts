@@ -44,8 +44,9 @@ const COLUMNS = ['id', 'at', 'user_id', 'user_name', 'operation', 'event', 'tabl
 /**
  * How an insert of chained rows guards the chain's end: not at all (the end
  * was read in the transaction); by leaving out a row whose number is taken;
- * or by adding nothing unless the chain still ends at the row before the
- * first (SQLite: one statement both checks and adds, under the write lock).
+ * or by adding nothing unless the chain's last row is still the one the
+ * first links to, by its hash (SQLite: one statement both checks and adds,
+ * under the write lock).
  */
 type Guard = 'none' | 'unlessTaken' | 'atEnd';
 
@@ -69,7 +70,7 @@ function insertRows(dialect: DialectName, rows: readonly AuditRow[], guard: Guar
     const into = `insert into audit (${COLUMNS.join(', ')})`;
     if (guard === 'atEnd') {
       if (dialect === 'postgres') throw new Error('the chain end is checked by a lock on PostgreSQL');
-      text = `${into} select * from (${values}) where (select max(id) from audit) = ?`;
+      text = `${into} select * from (${values}) where (select hash from audit order by id desc limit 1) = ?`;
     } else text = `${into} ${values}${guard === 'unlessTaken' ? ' on conflict (id) do nothing' : ''}`;
     if (insertTexts.size >= 64) insertTexts.clear();
     insertTexts.set(textKey, text);
@@ -78,7 +79,7 @@ function insertRows(dialect: DialectName, rows: readonly AuditRow[], guard: Guar
   for (const r of rows) {
     parameters.push(r.id, r.at, r.user_id, r.user_name, r.operation, r.event, r.table_name, r.record_id, r.changes, r.request_id, r.client_address, r.prev_hash, r.hash);
   }
-  if (guard === 'atEnd') parameters.push(rows[0].id - 1);
+  if (guard === 'atEnd') parameters.push(rows[0].prev_hash);
   return CompiledQuery.raw(text, parameters);
 }
 
@@ -129,7 +130,7 @@ const heads = new WeakMap<object, ChainHead>();
  * end as this process last committed it saves reading it: should another
  * process have added rows since, the insert adds nothing, and the end is
  * read afresh. On SQLite the insert adds its rows only while the chain still
- * ends there; on PostgreSQL only a single row goes on from the known end,
+ * ends with that row (its hash); on PostgreSQL only a single row goes on from the known end,
  * unless its number is taken. Several rows there go on from the end as read:
  * were the first of them left out because another process took its number,
  * the next would be added after that process's row without being chained
