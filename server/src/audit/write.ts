@@ -36,15 +36,23 @@ function kept(key: string, column: string, value: unknown): unknown {
   return value;
 }
 
-/** The changed columns as { column: [before, after] }. */
-export function describeChange(key: string, before: Record<string, unknown> | null, after: Record<string, unknown> | null): Record<string, [unknown, unknown]> {
+/** The changed columns as { column: [before, after] }, but for the column `skip` (the record's key, which the row names). */
+export function describeChange(
+  key: string,
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown> | null,
+  skip?: string,
+): Record<string, [unknown, unknown]> {
   const changes: Record<string, [unknown, unknown]> = {};
-  for (const column of new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})])) {
+  const compare = (column: string) => {
     const was = before?.[column] ?? null;
     const is = after?.[column] ?? null;
-    if (was === is && !(SECRET_COLUMNS.has(column) && after && column in after)) continue;
+    if (was === is && !(SECRET_COLUMNS.has(column) && after && column in after)) return;
     changes[column] = [kept(key, column, was), kept(key, column, is)];
-  }
+  };
+  // The columns of the record before, then those it gained.
+  if (before) for (const column of Object.keys(before)) if (column !== skip) compare(column);
+  if (after) for (const column of Object.keys(after)) if (column !== skip && !(before && Object.hasOwn(before, column))) compare(column);
   return changes;
 }
 
@@ -84,9 +92,7 @@ export class RecordedWrite {
   /** Records a write described by its caller. */
   note(table: Table, id: number | string, before: Values | null, after: Values | null, event: string | null = null): void {
     // The key itself is named by the row, not listed among the changes.
-    const { [keyOf(table)]: _b, ...was } = before ?? {};
-    const { [keyOf(table)]: _a, ...is } = after ?? {};
-    const changes = describeChange(this.key, before && was, after && is);
+    const changes = describeChange(this.key, before, after, keyOf(table));
     this.written.push({ table_name: table, record_id: String(id), changes: JSON.stringify(changes), event });
   }
 

@@ -1,4 +1,4 @@
-import { sql, type Transaction } from 'kysely';
+import { CompiledQuery, type Transaction } from 'kysely';
 import { dialectOf, type Db } from './open.js';
 import type { Schema } from './schema.js';
 
@@ -130,18 +130,23 @@ async function savepointed<T>(
   trx: Transaction<Schema>,
   work: (trx: Transaction<Schema>) => Promise<T>,
 ): Promise<{ ok: true; result: T } | { ok: false; error: unknown }> {
-  await sql`savepoint grouped_write`.execute(trx);
+  await trx.executeQuery(SAVEPOINT);
   let result: T;
   try {
     result = await work(trx);
   } catch (error) {
-    await sql`rollback to savepoint grouped_write`.execute(trx);
-    await sql`release savepoint grouped_write`.execute(trx);
+    await trx.executeQuery(ROLLBACK_TO_SAVEPOINT);
+    await trx.executeQuery(RELEASE_SAVEPOINT);
     return { ok: false, error };
   }
-  await sql`release savepoint grouped_write`.execute(trx);
+  await trx.executeQuery(RELEASE_SAVEPOINT);
   return { ok: true, result };
 }
+
+// Written out once: they run twice for every write of a group.
+const SAVEPOINT = CompiledQuery.raw('savepoint grouped_write');
+const ROLLBACK_TO_SAVEPOINT = CompiledQuery.raw('rollback to savepoint grouped_write');
+const RELEASE_SAVEPOINT = CompiledQuery.raw('release savepoint grouped_write');
 
 const groups = new WeakMap<Db, GroupCommit>();
 
