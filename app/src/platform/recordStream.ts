@@ -297,7 +297,9 @@ class RecordWriter {
     this.room(n);
     const block = this.block;
     let at = this.at;
-    if (n > 16) {
+    // Kept runs are mostly some tens of bytes: a view of the run for `set`
+    // costs more than copying it byte by byte.
+    if (n > 1024) {
       block.set(b.subarray(a, e), at);
       at += n;
     } else {
