@@ -297,9 +297,9 @@ class RecordWriter {
     this.room(n);
     const block = this.block;
     let at = this.at;
-    // Kept runs are mostly some tens of bytes: a view of the run for `set`
-    // costs more than copying it byte by byte.
-    if (n > 1024) {
+    // A view of the run for `set` costs more than copying a run of some tens
+    // of bytes byte by byte; longer runs are copied in one go.
+    if (n > 128) {
       block.set(b.subarray(a, e), at);
       at += n;
     } else {
