@@ -97,6 +97,25 @@ describe('a page answer read record by record as its bytes arrive', () => {
     }
   });
 
+  it('copies kept runs of every length, over several blocks of kept bytes', () => {
+    // Kept and skipped members of lengths that put each run's start and end
+    // at every place in a word, runs around the length copied in one go, and
+    // enough records to fill more than one block of kept bytes.
+    const text = (n: number) => '河x'.repeat(n >> 2) + 'y'.repeat(n & 3);
+    const longRecords = Array.from({ length: 3000 }, (_, i) => ({
+      id: i,
+      card: text(i % 7),
+      name: text(i % 29),
+      remark: text(1 + (i % 5)),
+      sitePerson: i % 300 === 0 ? text(1020 + (i % 8)) : text(4 + (i % 11)),
+      state: i % 3,
+    }));
+    const longPage = { code: 200, msg: '', data: { records: longRecords, pages: 1 } };
+    for (const size of [0, 4096, 65536]) {
+      expect(readOut(readInChunks(JSON.stringify(longPage), size)), `chunks of ${size}`).toEqual(keepMembers(longPage, KEEP));
+    }
+  });
+
   it('reads the kept numbers, true, false and null without decoding the record, and no texts', () => {
     const [first, second, third, empty] = (readInChunks(JSON.stringify(page), 7) as { data: { records: KeptRecord<(typeof records)[0]>[] } }).data.records;
     expect([first.scalar('id'), first.scalar('state'), first.scalar('latitude')]).toEqual([1, 1, -3.2125]);

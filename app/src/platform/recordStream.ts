@@ -297,7 +297,9 @@ class RecordWriter {
     this.room(n);
     const block = this.block;
     let at = this.at;
-    if (n > 16) {
+    // A view of the run for `set` costs more than copying a run of some tens
+    // of bytes byte by byte; longer runs are copied in one go.
+    if (n > 128) {
       block.set(b.subarray(a, e), at);
       at += n;
     } else {
