@@ -108,7 +108,9 @@ export class GroupCommit {
             result = outcome.result;
           }
           done.push({ member, value: result.value });
-          handed.set(member.seal, [...(handed.get(member.seal) ?? []), result.handed]);
+          const list = handed.get(member.seal);
+          if (list) list.push(result.handed);
+          else handed.set(member.seal, [result.handed]);
         }
         for (const [seal, list] of handed) afterCommit.push(await seal(trx, list));
       });
