@@ -59,6 +59,52 @@ describe('a page answer read record by record as its bytes arrive', () => {
     }
   });
 
+  it('reads records that break the shape of the ones before them, whatever the chunks', () => {
+    // Records mostly repeat the last one's names and spacing; each of these
+    // follows a run of records of one shape and differs from it in one way,
+    // and the records after it go back to that shape.
+    const usual = (i: number) => ({ id: i, card: `c${i}`, name: `王${i}`, state: i % 2, remark: 'x' });
+    const breaks: [string, Record<string, unknown> | string][] = [
+      ['two names of one length swapped, one of them kept', { id: 90, name: 'n', card: 'c', state: 1, remark: 'x' }],
+      ['a kept name in place of one that shares its length and first letters', { id: 97, card: 'c', name: 'n', stage: 1, remark: 'x' }],
+      ['a name that differs in its last letter', { id: 98, cart: 'c', name: 'n', state: 1, remark: 'x' }],
+      ['a kept member missing', { id: 91, card: 'c', state: 1, remark: 'x' }],
+      ['a member more at the end', { id: 92, card: 'c', name: 'n', state: 1, remark: 'x', tags: ['t'] }],
+      ['a member more in the middle', { id: 93, card: 'c', extra: null, name: 'n', state: 1, remark: 'x' }],
+      ['a value of another kind', { id: 94, card: { c: 1 }, name: ['n'], state: '1', remark: 7 }],
+      ['no members', {}],
+      ['a kept name written with an escape', '{"id":95,"card":"c","n\\u0061me":"n","state":1,"remark":"x"}'],
+      ['other spacing', '{ "id" : 96 , "card":"c","name":"n","state" :1,"remark":"x" }'],
+    ];
+    for (const [label, odd] of breaks) {
+      const text = `{"code":200,"msg":"","data":{"records":[${[0, 1, 2].map((i) => JSON.stringify(usual(i))).join(',')},${typeof odd === 'string' ? odd : JSON.stringify(odd)},${[3, 4].map((i) => JSON.stringify(usual(i))).join(',')}],"pages":1}}`;
+      const plain = keepMembers(JSON.parse(text), KEEP);
+      for (const size of [0, 1, 3, 7, 64]) expect(readOut(readInChunks(text, size)), `${label}, chunks of ${size}`).toEqual(plain);
+    }
+  });
+
+  it('reads a malformed number or literal as the plain reading does, kept member or not', () => {
+    for (const token of ['01', '-', '1.', '.5', '+1', '1e', '1E+', '1.5.2', '--1', 'nul', 'nullx', 'truex', 'fals', 'True', '1x']) {
+      for (const member of ['state', 'card']) {
+        const text = `{"code":200,"msg":"","data":{"records":[{"id":1,"${member}":2},{"id":2,"${member}":${token}}],"pages":1}}`;
+        for (const size of [0, 1, 5]) expect(readOut(readInChunks(text, size, false)), `${member}: ${token}, chunks of ${size}`).toBe(text);
+      }
+    }
+  });
+
+  it('reads at once the numbers of the members named for it, and of those only', () => {
+    const alike = [1, 2, 3].map((id) => ({ id, name: `n${id}`, state: id % 2, latitude: 32 + id / 10 }));
+    const text = JSON.stringify({ code: 200, msg: '', data: { records: alike, pages: 1 } });
+    const reader = new KeptPageReader(KEEP, ['id']);
+    reader.push(new TextEncoder().encode(text));
+    const read = (reader.end() as { data: { records: KeptRecord<(typeof alike)[0]>[] } }).data.records;
+    expect(read.map((r) => [r.scalar('id'), r.scalar('state'), r.scalar('latitude')])).toEqual(alike.map((r) => [r.id, undefined, undefined]));
+    expect(read.map((r) => r.read())).toEqual(alike);
+    // Read the plain way, the same.
+    const plain = KeptRecord.of<(typeof alike)[0]>(alike[0], KEEP, ['id']);
+    expect([plain.scalar('id'), plain.scalar('state')]).toEqual([1, undefined]);
+  });
+
   it('reads records far longer than a chunk, whatever the chunks', () => {
     // Texts of several kilobytes, kept and not, with escapes and multi-byte
     // characters throughout: a record spans several chunks, and the head of a

@@ -23,35 +23,41 @@ export type Scalar = number | boolean | null;
 
 /** One record of a page, cut down to the members kept; its texts are decoded when it is first read. */
 export class KeptRecord<R = Record<string, unknown>> {
-  private value: R | undefined;
-  private viewOf: ((record: R) => unknown) | undefined;
-  private viewed: unknown;
+  // Declared rather than initialised: a page makes thousands of these, and
+  // the build would define each initialised field one by one.
+  private declare value: R | undefined;
+  private declare viewOf: ((record: R) => unknown) | undefined;
+  private declare viewed: unknown;
+  private declare readonly block: Uint8Array | null;
+  private declare readonly start: number;
+  private declare readonly end: number;
+  private declare readonly scalars: Record<string, Scalar>;
 
   /** The kept members' JSON is block[start..end): no view of its own until it is read. */
-  constructor(
-    private readonly block: Uint8Array | null,
-    private readonly start: number,
-    private readonly end: number,
-    private readonly scalars: Record<string, Scalar>,
-    value?: R,
-  ) {
+  constructor(block: Uint8Array | null, start: number, end: number, scalars: Record<string, Scalar>, value?: R) {
+    this.block = block;
+    this.start = start;
+    this.end = end;
+    this.scalars = scalars;
     this.value = value;
+    this.viewOf = undefined;
+    this.viewed = undefined;
   }
 
-  /** A record already read, cut down to the members kept. */
-  static of<R>(record: Record<string, unknown>, keep: readonly string[]): KeptRecord<R> {
+  /** A record already read, cut down to the members kept, with the scalars of those named in `scalarKeys`. */
+  static of<R>(record: Record<string, unknown>, keep: readonly string[], scalarKeys: readonly string[] = keep): KeptRecord<R> {
     const value: Record<string, unknown> = {};
     const scalars: Record<string, Scalar> = {};
     for (const key of keep) {
       if (!(key in record)) continue;
       const member = record[key];
       value[key] = member;
-      if (member === null || typeof member === 'number' || typeof member === 'boolean') scalars[key] = member;
+      if ((member === null || typeof member === 'number' || typeof member === 'boolean') && scalarKeys.includes(key)) scalars[key] = member;
     }
     return new KeptRecord<R>(null, 0, 0, scalars, value as R);
   }
 
-  /** A kept member whose value is a number, true, false or null, read without decoding the record; undefined for any other. */
+  /** A kept member whose value is a number, true, false or null, read without decoding the record (of the members the reader was asked to read so); undefined for any other. */
   scalar<K extends keyof R & string>(key: K): Extract<R[K], Scalar> | undefined {
     return this.scalars[key] as Extract<R[K], Scalar> | undefined;
   }
@@ -78,7 +84,12 @@ export class KeptRecord<R = Record<string, unknown>> {
    from its start, once the next chunk has come. */
 const MORE = -1;
 const BAD = -2;
+/** The bytes of an answer's first chunk read before the rest of it (see `push`). */
+const FIRST_PIECE = 4096;
+/** A record that is not of the last one's shape. */
+const UNLIKE = -3;
 
+const SPACE = 0x20;
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
@@ -97,23 +108,25 @@ function skipSpace(b: Uint8Array, i: number): number {
   return i;
 }
 
-const NO_WORDS: Uint32Array<ArrayBufferLike> = new Uint32Array(0);
-let wordsOf: Uint8Array | null = null;
+/*
+ * The buffer being read, four bytes at a time: as words (little-endian), when
+ * its start allows (none otherwise), and as a view that reads four bytes at
+ * any place. Set once for each buffer read, before its first byte, so that
+ * the steps over texts and names carry no test for a new buffer.
+ */
+const NO_WORDS: Int32Array<ArrayBufferLike> = new Int32Array(0);
 let words = NO_WORDS;
+let view: DataView<ArrayBufferLike> = new DataView(new ArrayBuffer(0));
 
-/** The bytes of `b` four at a time (little-endian), when its start allows; none otherwise. */
-function wordsFor(b: Uint8Array): Uint32Array {
-  if (wordsOf !== b) {
-    wordsOf = b;
-    words = (b.byteOffset & 3) === 0 ? new Uint32Array(b.buffer, b.byteOffset, b.length >>> 2) : NO_WORDS;
-  }
-  return words;
+function useBuffer(b: Uint8Array): void {
+  words = (b.byteOffset & 3) === 0 ? new Int32Array(b.buffer, b.byteOffset, b.length >>> 2) : NO_WORDS;
+  view = new DataView(b.buffer, b.byteOffset, b.length);
 }
 
 /** The end of the text starting at the quote at `i` (just past its closing quote). */
 function skipString(b: Uint8Array, i: number): number {
   const n = b.length;
-  const w = wordsFor(b);
+  const w = words;
   const nw = w.length;
   let j = i + 1;
   for (;;) {
@@ -158,46 +171,55 @@ function skipString(b: Uint8Array, i: number): number {
   }
 }
 
-/** True when b[a..e) is the literal `word`. */
-function isWord(b: Uint8Array, a: number, e: number, word: string): boolean {
-  if (e - a !== word.length) return false;
-  for (let k = 0; k < word.length; k++) if (b[a + k] !== word.charCodeAt(k)) return false;
-  return true;
-}
+/** A byte that may belong to a number or literal: letters, digits, '.', '+', '-'. */
+const inToken = (c: number) => (c >= 0x61 && c <= 0x7a) || isDigit(c) || c === 0x2e || c === 0x2b || c === 0x2d || c === 0x45;
 
-/** True when b[a..e) is a JSON number. */
-function isNumber(b: Uint8Array, a: number, e: number): boolean {
-  let i = a;
-  if (b[i] === 0x2d) i++;
-  if (i >= e) return false;
-  if (b[i] === 0x30) i++;
-  else if (isDigit(b[i])) while (i < e && isDigit(b[i])) i++;
-  else return false;
-  if (i < e && b[i] === 0x2e) {
-    const s = ++i;
-    while (i < e && isDigit(b[i])) i++;
-    if (i === s) return false;
+/** The end of the literal `word` starting at `i`, whose first letter is there. */
+function skipWord(b: Uint8Array, i: number, word: string): number {
+  const e = i + word.length;
+  for (let k = 1; k < word.length; k++) {
+    if (i + k >= b.length) return MORE;
+    if (b[i + k] !== word.charCodeAt(k)) return BAD;
   }
-  if (i < e && (b[i] === 0x65 || b[i] === 0x45)) {
-    i++;
-    if (b[i] === 0x2b || b[i] === 0x2d) i++;
-    const s = i;
-    while (i < e && isDigit(b[i])) i++;
-    if (i === s) return false;
-  }
-  return i === e;
-}
-
-/** The end of the number or literal starting at `i`. */
-function skipPrimitive(b: Uint8Array, i: number): number {
-  let e = i;
-  // Letters, digits, '.', '+', '-': whatever may belong to the token.
-  while (e < b.length && ((b[e] >= 0x61 && b[e] <= 0x7a) || isDigit(b[e]) || b[e] === 0x2e || b[e] === 0x2b || b[e] === 0x2d || b[e] === 0x45)) e++;
   if (e >= b.length) return MORE;
-  if (e === i) return BAD;
+  return inToken(b[e]) ? BAD : e;
+}
+
+/** The end of the digits starting at `i`: BAD when there are none. */
+function skipDigits(b: Uint8Array, i: number): number {
+  let j = i;
+  while (j < b.length && isDigit(b[j])) j++;
+  if (j >= b.length) return MORE;
+  return j === i ? BAD : j;
+}
+
+/**
+ * The end of the number or literal starting at `i`, read in one pass: a byte
+ * that may belong to such a token right after it (as in 01, 1.2.3 or nullx)
+ * makes it malformed.
+ */
+function skipPrimitive(b: Uint8Array, i: number): number {
   const c = b[i];
-  const ok = c === 0x74 ? isWord(b, i, e, 'true') : c === 0x66 ? isWord(b, i, e, 'false') : c === 0x6e ? isWord(b, i, e, 'null') : isNumber(b, i, e);
-  return ok ? e : BAD;
+  if (c === 0x74) return skipWord(b, i, 'true');
+  if (c === 0x66) return skipWord(b, i, 'false');
+  if (c === 0x6e) return skipWord(b, i, 'null');
+  let j = c === 0x2d ? i + 1 : i;
+  if (j >= b.length) return MORE;
+  if (b[j] === 0x30) j++;
+  else j = skipDigits(b, j);
+  if (j < 0) return j;
+  if (j >= b.length) return MORE;
+  if (b[j] === 0x2e) {
+    j = skipDigits(b, j + 1);
+    if (j < 0) return j;
+  }
+  if (b[j] === 0x65 || b[j] === 0x45) {
+    j++;
+    if (j < b.length && (b[j] === 0x2b || b[j] === 0x2d)) j++;
+    j = skipDigits(b, j);
+    if (j < 0) return j;
+  }
+  return inToken(b[j]) ? BAD : j;
 }
 
 /** The end of the JSON value starting at `i` (whitespace before it skipped by the caller). */
@@ -273,7 +295,11 @@ function scalarAt(b: Uint8Array, a: number, e: number): Scalar {
  */
 class RecordWriter {
   private static readonly BLOCK = 256 * 1024;
-  private block = new Uint8Array(RecordWriter.BLOCK);
+  // The first block is small and the next ones grow, up to BLOCK, so that a
+  // new block is first needed after a few records, not in the middle of a
+  // long answer (see KeptPageReader.push), and a short answer stays small.
+  private block = new Uint8Array(4096);
+  private words = new Int32Array(this.block.buffer);
   private start = 0;
   private at = 0;
 
@@ -292,19 +318,27 @@ class RecordWriter {
     this.block[this.at++] = c;
   }
 
+  /** Copies the run of members b[a..e) after what the record has so far (its '{' or a ','). */
   copy(b: Uint8Array, a: number, e: number): void {
     const n = e - a;
-    this.room(n);
+    this.room(n + 3);
     const block = this.block;
     let at = this.at;
-    // A view of the run for `set` costs more than copying a run of some tens
-    // of bytes byte by byte; longer runs are copied in one go.
-    if (n > 128) {
-      block.set(b.subarray(a, e), at);
-      at += n;
-    } else {
-      for (let i = a; i < e; i++) block[at++] = b[i];
+    const from = n >= 16 ? words : NO_WORDS;
+    if (from.length > 0) {
+      // Four bytes at a time: up to three spaces before the run, which JSON
+      // allows there, put its bytes at the same place in a word as in `b`.
+      while (((at - a) & 3) !== 0) block[at++] = SPACE;
+      while ((a & 3) !== 0) block[at++] = b[a++];
+      const to = this.words;
+      let k = a >>> 2;
+      const last = e >>> 2;
+      let w = at >>> 2;
+      while (k < last) to[w++] = from[k++];
+      a = last << 2;
+      at = w << 2;
     }
+    while (a < e) block[at++] = b[a++];
     this.at = at;
   }
 
@@ -318,12 +352,25 @@ class RecordWriter {
   private room(n: number): void {
     if (this.at + n <= this.block.length) return;
     const begun = this.block.subarray(this.start, this.at);
-    const next = new Uint8Array(Math.max(RecordWriter.BLOCK, 2 * (begun.length + n)));
+    // A whole number of words, so that the block has a word view.
+    const next = new Uint8Array(Math.max(Math.min(2 * this.block.length, RecordWriter.BLOCK), (2 * (begun.length + n) + 3) & ~3));
     next.set(begun);
     this.block = next;
+    this.words = new Int32Array(next.buffer);
     this.at = begun.length;
     this.start = 0;
   }
+}
+
+/** See `KeptPageReader.shape`; `words` are each member's `before` four bytes at a time, little-endian, but for its last length % 4 bytes. */
+interface Shape {
+  before: Uint8Array[];
+  words: Int32Array[];
+  nameAt: number[];
+  keys: (string | null)[];
+  /** Whether each member's scalar is read. */
+  read: boolean[];
+  close: Uint8Array;
 }
 
 interface Frame {
@@ -346,8 +393,14 @@ export class KeptPageReader {
   private readonly keys = new Map<number, { bytes: Uint8Array; key: string }[]>();
   private readonly keySet: Set<string>;
   private readonly frames: Frame[] = [];
-  /** The names of the last record's members, by place, with the kept name each is (null: not kept). */
-  private readonly lastNames: { bytes: Uint8Array; key: string | null }[] = [];
+  /**
+   * The last record read member by member, which the next ones mostly repeat
+   * but for their values: for each member, the bytes from the end of the
+   * value before it (or from the record's '{') to the start of its own value,
+   * which hold its name; where its name starts in them; the kept name it is
+   * (null: not kept); and the bytes from the last value to the closing '}'.
+   */
+  private shape: Shape | null = null;
   private carry: Uint8Array | null = null;
   private failed = false;
   private done = false;
@@ -355,7 +408,11 @@ export class KeptPageReader {
   /** Where in the records array the reader is; null outside it. */
   private inRecords: Records | null = null;
 
-  constructor(private readonly keep: readonly string[]) {
+  /** `scalarKeys`: the kept members whose numbers, true, false and null are read at once (see KeptRecord.scalar); all of them unless named. */
+  constructor(
+    private readonly keep: readonly string[],
+    private readonly scalarKeys: readonly string[] = keep,
+  ) {
     this.keySet = new Set(keep);
     for (const key of keep) {
       const bytes = encoder.encode(key);
@@ -368,6 +425,19 @@ export class KeptPageReader {
   push(chunk: Uint8Array): void {
     if (chunk.length === 0) return;
     this.raw.push(chunk);
+    if (this.raw.length === 1 && chunk.length > 2 * FIRST_PIECE) {
+      // The first chunk is read in two pieces, so that a record left over at
+      // the end of a chunk is met at once, while the reader is still warming
+      // up, and not first in the middle of a long answer, where the compiled
+      // reader would be thrown away for it.
+      this.read(chunk.subarray(0, FIRST_PIECE));
+      this.read(chunk.subarray(FIRST_PIECE));
+    } else {
+      this.read(chunk);
+    }
+  }
+
+  private read(chunk: Uint8Array): void {
     if (this.failed) return;
     let at = 0;
     if (this.carry) {
@@ -427,7 +497,7 @@ export class KeptPageReader {
     const records = typeof page === 'object' && page !== null ? (page as { records?: unknown }).records : undefined;
     if (Array.isArray(records)) {
       (page as { records: unknown[] }).records = records.map((r: unknown) =>
-        typeof r === 'object' && r !== null && !Array.isArray(r) ? KeptRecord.of(r as Record<string, unknown>, this.keep) : r,
+        typeof r === 'object' && r !== null && !Array.isArray(r) ? KeptRecord.of(r as Record<string, unknown>, this.keep, this.scalarKeys) : r,
       );
     }
     return data;
@@ -435,6 +505,7 @@ export class KeptPageReader {
 
   /** Reads as far as the bytes go; the position of the first byte not yet read, or BAD. */
   private step(b: Uint8Array, from: number): number {
+    useBuffer(b);
     let i = from;
     for (;;) {
       i = skipSpace(b, i);
@@ -514,31 +585,6 @@ export class KeptPageReader {
     return e;
   }
 
-  /**
-   * The end of the member's name starting at the quote at `a` (just past its
-   * closing quote), when it is the name at the same place in the last record,
-   * which records mostly are; otherwise -1 and the name is read as any text.
-   */
-  private sameName(b: Uint8Array, a: number, member: number): number {
-    const last = this.lastNames[member];
-    if (last === undefined) return -1;
-    const bytes = last.bytes;
-    const n = bytes.length;
-    const close = a + 1 + n;
-    // Its bytes made a whole name in the last record, so the same bytes
-    // followed by a quote make the same name here.
-    if (close >= b.length || b[close] !== QUOTE) return -1;
-    for (let k = 0; k < n; k++) if (bytes[k] !== b[a + 1 + k]) return -1;
-    return close + 1;
-  }
-
-  /** The kept member whose name is b[a..e) (quotes included), or null; remembered as the name at this place. */
-  private keptKey(b: Uint8Array, a: number, e: number, member: number): string | null {
-    const key = this.lookUp(b, a, e);
-    this.lastNames[member] = { bytes: b.slice(a + 1, e - 1), key };
-    return key;
-  }
-
   private lookUp(b: Uint8Array, a: number, e: number): string | null {
     const n = e - a - 2;
     const same = this.keys.get(n);
@@ -566,60 +612,115 @@ export class KeptPageReader {
   private record(b: Uint8Array, i: number): number {
     const writer = this.writer;
     writer.begin();
-    const end = this.members(b, i + 1, writer);
+    let end = this.shape ? this.sameShape(b, i + 1, writer, this.shape) : UNLIKE;
+    if (end === UNLIKE) {
+      writer.undo();
+      writer.begin();
+      end = this.members(b, i + 1, writer);
+    }
     if (end < 0) writer.undo();
     return end;
   }
 
-  /** The members of the record begun, up to its '}'; the position after it, MORE or BAD. */
-  private members(b: Uint8Array, from: number, writer: RecordWriter): number {
+  /**
+   * The record begun, read as one of the last record's shape: each member's
+   * name and the bytes around it are the same bytes, only the values differ.
+   * The position after its '}', or UNLIKE for anything else (another member,
+   * other spacing, the chunk ending, malformed JSON), which is then read
+   * member by member.
+   */
+  private sameShape(b: Uint8Array, from: number, writer: RecordWriter, shape: NonNullable<KeptPageReader['shape']>): number {
     const n = b.length;
+    const { before, words, nameAt, keys, read, close } = shape;
+    const dv = view;
     const scalars: Record<string, Scalar> = {};
     let runs = 0;
     let run = -1;
     let runEnd = -1;
+    let j = from;
+    for (let m = 0; m < before.length; m++) {
+      const bytes = before[m];
+      const length = bytes.length;
+      if (j + length >= n) return UNLIKE;
+      const expected = words[m];
+      let k = 0;
+      for (; k < expected.length; k++) if (dv.getInt32(j + 4 * k, true) !== expected[k]) return UNLIKE;
+      for (k <<= 2; k < length; k++) if (bytes[k] !== b[j + k]) return UNLIKE;
+      const at = j;
+      j += length;
+      const c = b[j];
+      const end = c === QUOTE ? skipString(b, j) : c === OPEN_OBJECT || c === OPEN_ARRAY ? skipValue(b, j) : skipPrimitive(b, j);
+      if (end < 0) return UNLIKE;
+      const key = keys[m];
+      if (key !== null) {
+        if (run < 0) run = at + nameAt[m];
+        runEnd = end;
+        if (read[m] && c !== QUOTE && c !== OPEN_OBJECT && c !== OPEN_ARRAY) scalars[key] = scalarAt(b, j, end);
+      } else if (run >= 0) {
+        if (runs++ > 0) writer.byte(COMMA);
+        writer.copy(b, run, runEnd);
+        run = -1;
+      }
+      j = end;
+    }
+    const length = close.length;
+    if (j + length > n) return UNLIKE;
+    for (let k = 0; k < length; k++) if (close[k] !== b[j + k]) return UNLIKE;
+    if (run >= 0) {
+      if (runs > 0) writer.byte(COMMA);
+      writer.copy(b, run, runEnd);
+    }
+    this.records.push(writer.end(scalars));
+    return j + length;
+  }
+
+  /** The members of the record begun, up to its '}', remembered as the shape; the position after it, MORE or BAD. */
+  private members(b: Uint8Array, from: number, writer: RecordWriter): number {
+    const n = b.length;
+    const scalars: Record<string, Scalar> = {};
+    const before: Uint8Array[] = [];
+    const nameAt: number[] = [];
+    const keys: (string | null)[] = [];
+    let runs = 0;
+    let run = -1;
+    let runEnd = -1;
+    // Where the bytes before the next member's value begin.
+    let last = from;
     let j = skipSpace(b, from);
     if (j >= n) return MORE;
-    let member = 0;
     if (b[j] !== CLOSE_OBJECT) {
       for (;;) {
         const keyStart = j;
         if (b[j] !== QUOTE) return BAD;
-        let keyEnd = this.sameName(b, j, member);
-        let key: string | null;
-        if (keyEnd > 0) {
-          key = this.lastNames[member].key;
-        } else {
-          keyEnd = skipString(b, j);
-          if (keyEnd < 0) return keyEnd;
-          key = this.keptKey(b, keyStart, keyEnd, member);
-        }
-        member++;
-        j = keyEnd;
-        if (j < n && b[j] !== COLON) j = skipSpace(b, j);
+        const keyEnd = skipString(b, j);
+        if (keyEnd < 0) return keyEnd;
+        const key = this.lookUp(b, keyStart, keyEnd);
+        j = skipSpace(b, keyEnd);
         if (j >= n) return MORE;
         if (b[j] !== COLON) return BAD;
-        j++;
-        if (j < n && isSpace(b[j])) j = skipSpace(b, j);
+        j = skipSpace(b, j + 1);
         const valueStart = j;
         const c = j < n ? b[j] : 0;
         j = c === QUOTE ? skipString(b, j) : skipValue(b, j);
         if (j < 0) return j;
+        before.push(b.slice(last, valueStart));
+        nameAt.push(keyStart - last);
+        keys.push(key);
+        last = j;
         if (key !== null) {
           if (run < 0) run = keyStart;
           runEnd = j;
-          if (c !== QUOTE && c !== OPEN_OBJECT && c !== OPEN_ARRAY) scalars[key] = scalarAt(b, valueStart, j);
+          if (c !== QUOTE && c !== OPEN_OBJECT && c !== OPEN_ARRAY && this.scalarKeys.includes(key)) scalars[key] = scalarAt(b, valueStart, j);
         } else if (run >= 0) {
           if (runs++ > 0) writer.byte(COMMA);
           writer.copy(b, run, runEnd);
           run = -1;
         }
-        if (j < n && b[j] !== COMMA && b[j] !== CLOSE_OBJECT) j = skipSpace(b, j);
+        j = skipSpace(b, j);
         if (j >= n) return MORE;
         if (b[j] === CLOSE_OBJECT) break;
         if (b[j] !== COMMA) return BAD;
-        j++;
-        if (j < n && isSpace(b[j])) j = skipSpace(b, j);
+        j = skipSpace(b, j + 1);
         if (j >= n) return MORE;
       }
     }
@@ -627,6 +728,11 @@ export class KeptPageReader {
       if (runs > 0) writer.byte(COMMA);
       writer.copy(b, run, runEnd);
     }
+    const words = before.map((bytes) => {
+      const whole = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+      return Int32Array.from({ length: bytes.length >>> 2 }, (_, k) => whole.getInt32(4 * k, true));
+    });
+    this.shape = { before, words, nameAt, keys, read: keys.map((key) => key !== null && this.scalarKeys.includes(key)), close: b.slice(last, j + 1) };
     this.records.push(writer.end(scalars));
     return j + 1;
   }
@@ -644,8 +750,8 @@ function concat(parts: readonly Uint8Array[]): Uint8Array {
 }
 
 /** Reads a fetched page answer as it arrives (see above); a broken transfer rejects as reading the body would. */
-export async function readKeptStream(response: Response, keep: readonly string[]): Promise<unknown> {
-  const reader = new KeptPageReader(keep);
+export async function readKeptStream(response: Response, keep: readonly string[], scalarKeys: readonly string[] = keep): Promise<unknown> {
+  const reader = new KeptPageReader(keep, scalarKeys);
   if (!response.body) {
     reader.push(new Uint8Array(await response.arrayBuffer()));
     return reader.end();
