@@ -56,13 +56,15 @@ export function initialRegisterQuery(user: Pick<UserRecord, 'userType' | 'level'
   };
 }
 
+/** The members of a homestead record that a register row shows or opens with: all the register keeps of its page. */
+export const REGISTER_MEMBERS = ['id', 'type', 'name', 'card', 'phone', 'population', 'address', 'measureArea', 'ifLaw', 'ifPunch', 'dataList'] as const;
+
 /**
  * The height a register row is expected to take, in px, before it is laid
- * out: the head, four lines and one per attribute, with the card's padding
- * and the gap below it. The list corrects it once the row is on screen.
+ * out: the head, four lines and two attributes (a row's attributes are read
+ * only when it is drawn), with the card's padding and the gap below it. The
+ * list corrects it once the row is on screen.
  */
 const REGISTER_LINE = 22;
 const REGISTER_ROW_BASE = 164;
-export function registerRowHeight(row: Pick<HomesteadRow, 'dataList'>): number {
-  return REGISTER_ROW_BASE + REGISTER_LINE * row.dataList.length;
-}
+export const REGISTER_ROW_ESTIMATE = REGISTER_ROW_BASE + 2 * REGISTER_LINE;
