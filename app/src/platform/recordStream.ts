@@ -629,7 +629,7 @@ export class KeptPageReader {
    * other spacing, the chunk ending, malformed JSON), which is then read
    * member by member.
    */
-  private sameShape(b: Uint8Array, from: number, writer: RecordWriter, shape: NonNullable<KeptPageReader['shape']>): number {
+  private sameShape(b: Uint8Array, from: number, writer: RecordWriter, shape: Shape): number {
     const n = b.length;
     const { before, words, nameAt, keys, read, close } = shape;
     const dv = view;
