@@ -681,6 +681,7 @@ export class KeptPageReader {
     const before: Uint8Array[] = [];
     const nameAt: number[] = [];
     const keys: (string | null)[] = [];
+    const read: boolean[] = [];
     let runs = 0;
     let run = -1;
     let runEnd = -1;
@@ -705,12 +706,14 @@ export class KeptPageReader {
         if (j < 0) return j;
         before.push(b.slice(last, valueStart));
         nameAt.push(keyStart - last);
+        const readScalar = key !== null && this.scalarKeys.includes(key);
         keys.push(key);
+        read.push(readScalar);
         last = j;
         if (key !== null) {
           if (run < 0) run = keyStart;
           runEnd = j;
-          if (c !== QUOTE && c !== OPEN_OBJECT && c !== OPEN_ARRAY && this.scalarKeys.includes(key)) scalars[key] = scalarAt(b, valueStart, j);
+          if (readScalar && c !== QUOTE && c !== OPEN_OBJECT && c !== OPEN_ARRAY) scalars[key] = scalarAt(b, valueStart, j);
         } else if (run >= 0) {
           if (runs++ > 0) writer.byte(COMMA);
           writer.copy(b, run, runEnd);
@@ -732,7 +735,7 @@ export class KeptPageReader {
       const whole = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
       return Int32Array.from({ length: bytes.length >>> 2 }, (_, k) => whole.getInt32(4 * k, true));
     });
-    this.shape = { before, words, nameAt, keys, read: keys.map((key) => key !== null && this.scalarKeys.includes(key)), close: b.slice(last, j + 1) };
+    this.shape = { before, words, nameAt, keys, read, close: b.slice(last, j + 1) };
     this.records.push(writer.end(scalars));
     return j + 1;
   }
