@@ -6,6 +6,7 @@ import { ionicPerPage } from './build/ionicPerPage';
 import { ionicSwipeBack } from './build/ionicSwipeBack';
 import { phoneCsp } from './build/phoneCsp';
 import { precompress } from './build/precompress';
+import { wasmText } from './build/wasmText';
 
 // Ionic's component modules register custom elements when imported but have no
 // other side effects; telling Rollup so lets it drop every component a page
@@ -20,6 +21,7 @@ export default defineConfig({
     ionicSwipeBack(),
     precompress(),
     phoneCsp(),
+    wasmText(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

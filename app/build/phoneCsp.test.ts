@@ -28,7 +28,7 @@ describe('the phone builds\' Content-Security-Policy', () => {
     const policy = phonePolicy({ VITE_BASE_URL: 'http://10.0.2.2:9998/', VITE_GEOCODER: 'dev' });
     expect(policy['connect-src']).toEqual(["'self'", 'blob:', 'http://10.0.2.2:9998']);
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'http://10.0.2.2:9998']);
-    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
   });
 
   it.each([

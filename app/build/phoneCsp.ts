@@ -43,7 +43,8 @@ export function phonePolicy(env: PhoneEnv): Record<string, string[]> {
   const server = base ? [base] : [];
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    // As the server's policy: WebAssembly of the client's own (the list reader).
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...server, ...img],
     'font-src': ["'self'", 'data:'],

@@ -23,3 +23,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** A WebAssembly text, imported as its assembled module in base64 (build/wasmText.ts). */
+declare module '*.wat' {
+  const base64: string;
+  export default base64;
+}

@@ -7,7 +7,9 @@ import type { Settings } from './settings.js';
  * client's own scripts, styles, images and fonts come from this server; Ionic's
  * components put styles into the page and into style attributes (hence
  * 'unsafe-inline' for styles, never for scripts); picked photos are shown
- * from blob: and data: addresses before they are uploaded. Deployments whose
+ * from blob: and data: addresses before they are uploaded. Scripts may
+ * compile WebAssembly ('wasm-unsafe-eval', which lets no text be run as
+ * script): the client reads long lists with a module of its own. Deployments whose
  * client talks to other hosts (a commercial geocoder, the app-distribution
  * service, a map tile server) name them in CSP_CONNECT_SRC and CSP_IMG_SRC.
  */
@@ -18,7 +20,7 @@ export function contentSecurityPolicy(
   const pictureOrigin = settings.publicBaseUrl ? [new URL(settings.publicBaseUrl).origin] : [];
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...pictureOrigin, ...settings.cspImgSrc],
     'font-src': ["'self'", 'data:'],

@@ -266,7 +266,9 @@ describe('security headers', () => {
     const page = await s.app.inject({ method: 'GET', url: '/pages/index/index1' });
     const csp = String(page.headers['content-security-policy']);
     expect(csp).toContain("script-src 'self'");
-    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    // WebAssembly may be compiled; no text may be run as script.
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-(inline|eval|hashes)'/);
     expect(csp).toContain("frame-ancestors 'self'");
     expect(csp).toContain("img-src 'self' data: blob: https://tiles.example.cn");
     expect(page.headers['referrer-policy']).toBe('same-origin');

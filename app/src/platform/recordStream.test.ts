@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { keepMembers } from './pageMembers';
 import { KeptPageReader, KeptRecord, readKeptStream } from './recordStream';
 
@@ -25,6 +25,10 @@ const records = [
 const page = { code: 200, msg: '', data: { total: 4, records, size: 10000, current: 1, pages: 1 } };
 const keptPage = keepMembers(page, KEEP) as typeof page;
 
+/** Whether the readers below use the scanner; every test of the reader runs with it and without. */
+let scanning = true;
+const newReader = (keep = KEEP, scalars: readonly string[] = keep) => new KeptPageReader(keep, scalars, { scanner: scanning });
+
 /**
  * The reader's answer to `text` handed over in chunks of `size` bytes (all at
  * once for 0), checking whether it was read as it came (`followed`) or again
@@ -32,7 +36,7 @@ const keptPage = keepMembers(page, KEEP) as typeof page;
  */
 function readInChunks(text: string, size: number, followed = true, keep = KEEP): unknown {
   const bytes = new TextEncoder().encode(text);
-  const reader = new KeptPageReader(keep);
+  const reader = newReader(keep);
   for (let at = 0; at < bytes.length; at += size || bytes.length) reader.push(bytes.slice(at, at + (size || bytes.length)));
   const answer = reader.end();
   expect(reader.followed, `read as it came, in chunks of ${size}`).toBe(followed);
@@ -46,7 +50,14 @@ function readOut(answer: unknown): unknown {
   return { ...(answer as object), data: { ...data, records: data.records.map((r) => (r instanceof KeptRecord ? r.read() : r)) } };
 }
 
-describe('a page answer read record by record as its bytes arrive', () => {
+describe.each([
+  ['with the scanner', true],
+  ['without the scanner', false],
+])('a page answer read record by record as its bytes arrive, %s', (_mode, scanner) => {
+  beforeEach(() => {
+    scanning = scanner;
+  });
+
   it.each([
     ['compact', JSON.stringify(page)],
     ['spaced and indented', JSON.stringify(page, null, 2)],
@@ -92,10 +103,29 @@ describe('a page answer read record by record as its bytes arrive', () => {
     }
   });
 
+  it('reads malformed JSON among records of one shape as the plain reading does', () => {
+    // Each fault sits in a record of the shape of the ones before it, in a
+    // kept member and in a skipped one.
+    const faults = ['"a\u0001b"', '"a\\qb"', '"a\\u12G4b"', '"a\\', '01', '1.', 'nullx', 'tru', '[1,]', '{"a":1,}', '{"a" 1}', '[1 2]'];
+    for (const fault of faults) {
+      for (const member of ['name', 'card']) {
+        const record = (i: number, value: string) => `{"id":${i},"card":"c${i}","name":${value},"state":1}`;
+        const text = `{"code":200,"msg":"","data":{"records":[${record(0, '"n"')},${record(1, '"n"')},${record(2, '"n"').replace(`"${member}":${member === 'name' ? '"n"' : '"c2"'}`, `"${member}":${fault}`)},${record(3, '"n"')}],"pages":1}}`;
+        for (const size of [0, 7]) expect(readOut(readInChunks(text, size, false)), `${fault} in ${member}, chunks of ${size}`).toBe(text);
+      }
+    }
+  });
+
+  it('reads records nested deeper than the scanner follows', () => {
+    const deep = (depth: number) => '['.repeat(depth) + '"x"' + ']'.repeat(depth);
+    const text = `{"code":200,"msg":"","data":{"records":[${[10, 100, 1000, 5].map((d, i) => `{"id":${i},"tags":${deep(d)},"card":${deep(d)}}`).join(',')}],"pages":1}}`;
+    for (const size of [0, 64]) expect(readOut(readInChunks(text, size)), `chunks of ${size}`).toEqual(keepMembers(JSON.parse(text), KEEP));
+  });
+
   it('reads at once the numbers of the members named for it, and of those only', () => {
     const alike = [1, 2, 3].map((id) => ({ id, name: `n${id}`, state: id % 2, latitude: 32 + id / 10 }));
     const text = JSON.stringify({ code: 200, msg: '', data: { records: alike, pages: 1 } });
-    const reader = new KeptPageReader(KEEP, ['id']);
+    const reader = newReader(KEEP, ['id']);
     reader.push(new TextEncoder().encode(text));
     const read = (reader.end() as { data: { records: KeptRecord<(typeof alike)[0]>[] } }).data.records;
     expect(read.map((r) => [r.scalar('id'), r.scalar('state'), r.scalar('latitude')])).toEqual(alike.map((r) => [r.id, undefined, undefined]));
@@ -130,7 +160,7 @@ describe('a page answer read record by record as its bytes arrive', () => {
         const json = JSON.stringify(answer);
         const bytes = new TextEncoder().encode(json);
         for (const size of [0, 5, 64]) {
-          const reader = new KeptPageReader(KEEP);
+          const reader = newReader(KEEP);
           const step = size || bytes.length;
           for (let from = 0; from < bytes.length; from += step) reader.push(bytes.subarray(from, from + step));
           expect(readOut(reader.end()), `${JSON.stringify(special)} after ${at} letters, views of ${size}`).toEqual(keepMembers(answer, KEEP));
@@ -244,5 +274,79 @@ describe('a page answer read record by record as its bytes arrive', () => {
     expect(first).toEqual({ label: '1 陈国强 "老陈" {}[]' });
     expect(record.view(view)).toBe(first);
     expect(view).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the record scanner', () => {
+  /** A small generator of numbers, the same on every run. */
+  const random = (seed: number) => () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x80000000;
+  };
+  const TEXTS = ['', 'x', '河段', 'a "quoted" \\ text', '🐟 \n\t\u0001\u007f', 'x'.repeat(15), '河'.repeat(17), `${'ab'.repeat(40)}"`, '\\'.repeat(33)];
+  const NUMBERS = [0, -0, 7, -12, 32.105000000000004, 1e21, 1.5e-7, 30000000001, -0.5];
+
+  /** Records mostly of one shape, now and then of another, with values of every kind. */
+  function mixedPage(n: number, seed: number) {
+    const next = random(seed);
+    const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+    const value = () => {
+      const kind = next();
+      if (kind < 0.4) return pick(TEXTS);
+      if (kind < 0.7) return pick(NUMBERS);
+      if (kind < 0.8) return pick([true, false, null]);
+      if (kind < 0.9) return [{ a: pick(TEXTS), b: [pick(NUMBERS), { c: null }] }];
+      return { deep: { deeper: [pick(TEXTS)] } };
+    };
+    const recordsOf = Array.from({ length: n }, (_, i) => {
+      const record: Record<string, unknown> = { id: i, remark: value(), name: value(), card: value(), state: value(), sitePerson: value(), latitude: value() };
+      const odd = next();
+      if (odd < 0.03) delete record.name;
+      else if (odd < 0.06) record.extra = value();
+      else if (odd < 0.08) return { name: record.name, id: i, ...record };
+      return record;
+    });
+    return { code: 200, msg: '', data: { records: recordsOf, total: n, pages: 1 } };
+  }
+
+  /** What a reader makes of the bytes in chunks of the sizes given in turn: the records' kept members and scalars. */
+  function readWith(scanner: boolean, bytes: Uint8Array, sizes: readonly number[]) {
+    const reader = new KeptPageReader(KEEP, ['id', 'state', 'latitude'], { scanner });
+    for (let at = 0, k = 0; at < bytes.length; k++) {
+      const size = sizes[k % sizes.length];
+      reader.push(bytes.subarray(at, at + size));
+      at += size;
+    }
+    const answer = reader.end() as { data: { records: KeptRecord<Record<string, unknown>>[] } };
+    expect(reader.followed).toBe(true);
+    const out = answer.data.records.map((r) => [r.read(), r.scalar('id'), r.scalar('state'), r.scalar('latitude')]);
+    return { out, scanned: reader.scanned, answer };
+  }
+
+  it('reads what the reader reads on its own, records of every kind in chunks of every size', () => {
+    const text = JSON.stringify(mixedPage(600, 7));
+    const bytes = new TextEncoder().encode(text);
+    const plain = keepMembers(JSON.parse(text), KEEP) as ReturnType<typeof mixedPage>;
+    for (const sizes of [[bytes.length], [1, 2, 3], [17, 250, 4093], [65536]]) {
+      const alone = readWith(false, bytes, sizes);
+      const scanned = readWith(true, bytes, sizes);
+      expect(scanned.out, `chunks of ${sizes.join(', ')}`).toEqual(alone.out);
+      expect(alone.out.map(([r]) => r)).toEqual(plain.data.records);
+      expect(alone.scanned).toBe(0);
+      // All records of the shape before them, but those split across chunks.
+      expect(scanned.scanned, `chunks of ${sizes.join(', ')}`).toBeGreaterThan(sizes[0] > 1000 ? 400 : 100);
+    }
+  });
+
+  it('reads an answer larger than the part of it that it holds at a time', () => {
+    // Over four megabytes in one chunk, records of several kilobytes among them.
+    const records = Array.from({ length: 5000 }, (_, i) => ({ id: i, name: `王${i}`, remark: '河段'.repeat(i % 500 === 0 ? 40000 : 120), state: i % 3 }));
+    const page = { code: 200, msg: '', data: { records, pages: 1 } };
+    const bytes = new TextEncoder().encode(JSON.stringify(page));
+    expect(bytes.length).toBeGreaterThan(4 * 1024 * 1024);
+    const { out, scanned } = readWith(true, bytes, [bytes.length]);
+    expect(out.map(([r]) => r)).toEqual((keepMembers(page, KEEP) as typeof page).data.records);
+    expect(out.map(([, id, state]) => [id, state])).toEqual(records.map((r) => [r.id, r.state]));
+    expect(scanned).toBeGreaterThan(4900);
   });
 });

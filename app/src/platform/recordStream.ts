@@ -1,4 +1,5 @@
 import { parseBody } from './http';
+import { INTEGER, LITERALS, NOT_SCALAR, recordScanner, type RecordScanner } from './recordScan';
 
 /**
  * Reads a large page answer (`{ code, msg, data: { records: [...], ... } }`)
@@ -7,7 +8,10 @@ import { parseBody } from './http';
  * and its texts are decoded only when the record is first read, which a long
  * list does for the rows it draws. Numbers, true, false and null of the kept
  * members are read at once (`scalar`), so that a list can key and size its
- * rows without decoding them.
+ * rows without decoding them. Records of the shape of the one before them,
+ * which most are, are read by the record scanner (recordScan.ts), where the
+ * web view runs WebAssembly; the steps below read the others, and all of them
+ * where it does not.
  *
  * The answer is the one `fetchTransport` would give (the parsed body, or the
  * body's text when it is not JSON), except that the page's records are
@@ -17,6 +21,7 @@ import { parseBody } from './http';
  */
 
 const decoder = new TextDecoder();
+const NO_SCALARS: Scalar[] = [];
 const encoder = new TextEncoder();
 
 export type Scalar = number | boolean | null;
@@ -31,14 +36,31 @@ export class KeptRecord<R = Record<string, unknown>> {
   private declare readonly block: Uint8Array | null;
   private declare readonly start: number;
   private declare readonly end: number;
-  private declare readonly scalars: Record<string, Scalar>;
+  private declare readonly scalarKeys: readonly string[];
+  private declare readonly scalarValues: readonly (Scalar | undefined)[];
+  private declare readonly scalarsAt: number;
 
-  /** The kept members' JSON is block[start..end): no view of its own until it is read. */
-  constructor(block: Uint8Array | null, start: number, end: number, scalars: Record<string, Scalar>, value?: R) {
+  /**
+   * The kept members' JSON is block[start..end): no view of its own until it
+   * is read. The scalars read are scalarValues[scalarsAt..], of the members
+   * `scalarKeys` in turn (undefined: not a scalar): records read together
+   * share the keys and the values.
+   */
+  constructor(
+    block: Uint8Array | null,
+    start: number,
+    end: number,
+    scalarKeys: readonly string[],
+    scalarValues: readonly (Scalar | undefined)[],
+    scalarsAt = 0,
+    value?: R,
+  ) {
     this.block = block;
     this.start = start;
     this.end = end;
-    this.scalars = scalars;
+    this.scalarKeys = scalarKeys;
+    this.scalarValues = scalarValues;
+    this.scalarsAt = scalarsAt;
     this.value = value;
     this.viewOf = undefined;
     this.viewed = undefined;
@@ -47,19 +69,19 @@ export class KeptRecord<R = Record<string, unknown>> {
   /** A record already read, cut down to the members kept, with the scalars of those named in `scalarKeys`. */
   static of<R>(record: Record<string, unknown>, keep: readonly string[], scalarKeys: readonly string[] = keep): KeptRecord<R> {
     const value: Record<string, unknown> = {};
-    const scalars: Record<string, Scalar> = {};
-    for (const key of keep) {
-      if (!(key in record)) continue;
-      const member = record[key];
-      value[key] = member;
-      if ((member === null || typeof member === 'number' || typeof member === 'boolean') && scalarKeys.includes(key)) scalars[key] = member;
-    }
-    return new KeptRecord<R>(null, 0, 0, scalars, value as R);
+    for (const key of keep) if (key in record) value[key] = record[key];
+    const scalars = scalarKeys.map((key) => {
+      const member = value[key];
+      return member === null || typeof member === 'number' || typeof member === 'boolean' ? member : undefined;
+    });
+    return new KeptRecord<R>(null, 0, 0, scalarKeys, scalars, 0, value as R);
   }
 
   /** A kept member whose value is a number, true, false or null, read without decoding the record (of the members the reader was asked to read so); undefined for any other. */
   scalar<K extends keyof R & string>(key: K): Extract<R[K], Scalar> | undefined {
-    return this.scalars[key] as Extract<R[K], Scalar> | undefined;
+    // The last of members of one name, as JSON.parse reads them.
+    const k = this.scalarKeys.lastIndexOf(key);
+    return (k < 0 ? undefined : this.scalarValues[this.scalarsAt + k]) as Extract<R[K], Scalar> | undefined;
   }
 
   /** The kept members, decoded afresh on every call (see `view` for a kept result). */
@@ -342,10 +364,10 @@ class RecordWriter {
     this.at = at;
   }
 
-  /** Ends the record begun and gives it, with its kept scalars. */
-  end(scalars: Record<string, Scalar>): KeptRecord {
+  /** Ends the record begun and gives it, with its scalars read (see KeptRecord). */
+  end(keys: readonly string[], scalars: readonly (Scalar | undefined)[]): KeptRecord {
     this.byte(CLOSE_OBJECT);
-    return new KeptRecord(this.block, this.start, this.at, scalars);
+    return new KeptRecord(this.block, this.start, this.at, keys, scalars);
   }
 
   /** Room for n more bytes of the record begun, in a new block when this one is full. */
@@ -371,6 +393,10 @@ interface Shape {
   /** Whether each member's scalar is read. */
   read: boolean[];
   close: Uint8Array;
+  /** The kept members whose scalars are read, in order. */
+  slots: string[];
+  /** Whether the scanner can read records of this shape (false: too large for it). */
+  scans: boolean;
 }
 
 interface Frame {
@@ -386,6 +412,9 @@ type Records = 'first' | 'after' | 'next';
 export class KeptPageReader {
   /** After `end`: true when the answer was read as it came, false when it was read again the plain way. */
   followed = false;
+  /** The records the scanner read. */
+  scanned = 0;
+  private scanner: RecordScanner | null;
   private readonly raw: Uint8Array[] = [];
   private readonly skeleton: Uint8Array[] = [];
   private readonly records: KeptRecord[] = [];
@@ -408,11 +437,18 @@ export class KeptPageReader {
   /** Where in the records array the reader is; null outside it. */
   private inRecords: Records | null = null;
 
-  /** `scalarKeys`: the kept members whose numbers, true, false and null are read at once (see KeptRecord.scalar); all of them unless named. */
+  /**
+   * `scalarKeys`: the kept members whose numbers, true, false and null are
+   * read at once (see KeptRecord.scalar); all of them unless named.
+   * `scanner: false` reads without the scanner (see recordScan.ts), as where
+   * WebAssembly is not at hand.
+   */
   constructor(
     private readonly keep: readonly string[],
     private readonly scalarKeys: readonly string[] = keep,
+    { scanner = true }: { scanner?: boolean } = {},
   ) {
+    this.scanner = scanner ? recordScanner() : null;
     this.keySet = new Set(keep);
     for (const key of keep) {
       const bytes = encoder.encode(key);
@@ -476,6 +512,7 @@ export class KeptPageReader {
 
   /** The answer, once the last chunk has been pushed. */
   end(): unknown {
+    this.scanner?.release();
     const rest = this.carry;
     if (!this.failed && this.done && (rest === null || skipSpace(rest, 0) === rest.length)) {
       try {
@@ -580,6 +617,13 @@ export class KeptPageReader {
       return i + 1;
     }
     if (c !== OPEN_OBJECT) return BAD;
+    if (this.shape?.scans && this.scanner) {
+      const e = this.scan(b, i, this.scanner, this.shape);
+      if (e >= 0) {
+        this.inRecords = 'after';
+        return e;
+      }
+    }
     const e = this.record(b, i);
     if (e >= 0) this.inRecords = 'after';
     return e;
@@ -603,6 +647,44 @@ export class KeptPageReader {
       }
     }
     return null;
+  }
+
+  /**
+   * The records of the shape from the '{' at `i` on, read by the scanner: the
+   * position after the last of them, or -1 when it read none (the record is
+   * then read here).
+   */
+  private scan(b: Uint8Array, i: number, scanner: RecordScanner, shape: Shape): number {
+    if (!scanner.use(shape)) {
+      shape.scans = false;
+      return -1;
+    }
+    let read: ReturnType<RecordScanner['run']>;
+    try {
+      read = scanner.run(b, i);
+    } catch {
+      // A fault of the scanner's own (it has no other): the rest is read here.
+      this.scanner = null;
+      return -1;
+    }
+    const { count, end, block } = read;
+    const { slots } = shape;
+    const { table, stride, inAt, outAt } = scanner;
+    const records = this.records;
+    const n = slots.length;
+    // The scalars of all the records read, in one array.
+    const scalars = n === 0 ? NO_SCALARS : new Array<Scalar | undefined>(count * n);
+    for (let k = 0, t = scanner.tableAt, at = 0; k < count; k++, t += stride) {
+      for (let s = 0; s < n; s++) {
+        const a = table[t + 2 + 2 * s];
+        const e = table[t + 3 + 2 * s];
+        scalars[at + s] = a >= 0 ? scalarAt(b, a - inAt, e - inAt) : a === INTEGER ? e : a === NOT_SCALAR ? undefined : LITERALS[-a];
+      }
+      records.push(new KeptRecord(block, table[t] - outAt, table[t + 1] - outAt, slots, scalars, at));
+      at += n;
+    }
+    this.scanned += count;
+    return count > 0 ? end : -1;
   }
 
   /**
@@ -631,9 +713,9 @@ export class KeptPageReader {
    */
   private sameShape(b: Uint8Array, from: number, writer: RecordWriter, shape: Shape): number {
     const n = b.length;
-    const { before, words, nameAt, keys, read, close } = shape;
+    const { before, words, nameAt, keys, read, close, slots } = shape;
     const dv = view;
-    const scalars: Record<string, Scalar> = {};
+    const scalars: (Scalar | undefined)[] = [];
     let runs = 0;
     let run = -1;
     let runEnd = -1;
@@ -655,7 +737,7 @@ export class KeptPageReader {
       if (key !== null) {
         if (run < 0) run = at + nameAt[m];
         runEnd = end;
-        if (read[m] && c !== QUOTE && c !== OPEN_OBJECT && c !== OPEN_ARRAY) scalars[key] = scalarAt(b, j, end);
+        if (read[m]) scalars.push(c !== QUOTE && c !== OPEN_OBJECT && c !== OPEN_ARRAY ? scalarAt(b, j, end) : undefined);
       } else if (run >= 0) {
         if (runs++ > 0) writer.byte(COMMA);
         writer.copy(b, run, runEnd);
@@ -670,14 +752,14 @@ export class KeptPageReader {
       if (runs > 0) writer.byte(COMMA);
       writer.copy(b, run, runEnd);
     }
-    this.records.push(writer.end(scalars));
+    this.records.push(writer.end(slots, scalars));
     return j + length;
   }
 
   /** The members of the record begun, up to its '}', remembered as the shape; the position after it, MORE or BAD. */
   private members(b: Uint8Array, from: number, writer: RecordWriter): number {
     const n = b.length;
-    const scalars: Record<string, Scalar> = {};
+    const scalars: (Scalar | undefined)[] = [];
     const before: Uint8Array[] = [];
     const nameAt: number[] = [];
     const keys: (string | null)[] = [];
@@ -713,7 +795,7 @@ export class KeptPageReader {
         if (key !== null) {
           if (run < 0) run = keyStart;
           runEnd = j;
-          if (readScalar && c !== QUOTE && c !== OPEN_OBJECT && c !== OPEN_ARRAY) scalars[key] = scalarAt(b, valueStart, j);
+          if (readScalar) scalars.push(c !== QUOTE && c !== OPEN_OBJECT && c !== OPEN_ARRAY ? scalarAt(b, valueStart, j) : undefined);
         } else if (run >= 0) {
           if (runs++ > 0) writer.byte(COMMA);
           writer.copy(b, run, runEnd);
@@ -735,8 +817,9 @@ export class KeptPageReader {
       const whole = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
       return Int32Array.from({ length: bytes.length >>> 2 }, (_, k) => whole.getInt32(4 * k, true));
     });
-    this.shape = { before, words, nameAt, keys, read, close: b.slice(last, j + 1) };
-    this.records.push(writer.end(scalars));
+    const slots = keys.filter((key, m): key is string => key !== null && read[m]);
+    this.shape = { before, words, nameAt, keys, read, close: b.slice(last, j + 1), slots, scans: true };
+    this.records.push(writer.end(slots, scalars));
     return j + 1;
   }
 }
