@@ -149,8 +149,8 @@ let scanner: RecordScanner | null | undefined;
 /**
  * The scanner, made on first use; null where WebAssembly (with its 128-bit
  * operations) is missing or not allowed to run, and the reader reads on its
- * own. The module is compiled at once, on the page's thread, which web views
- * allow for modules of up to 4 kB (it has about 2).
+ * own. The module is compiled at once, on the page's thread: Chromium allows
+ * that up to 8 MB, older Android web views only up to 4 kB (it has about 2).
  */
 export function recordScanner(): RecordScanner | null {
   if (scanner === undefined) {
