@@ -16,6 +16,9 @@ export interface ClockRecord {
   [key: string]: unknown;
 }
 
+/** The members of a clock-in record that the records screen shows and its detail takes: all it keeps of its answers. */
+export const CLOCK_MEMBERS = ['id', 'address', 'latitude', 'longitude', 'pics', 'state', 'remark', 'town', 'manageName', 'manageUserId', 'createTime'] as const;
+
 export const photosOf = (record: Pick<ClockRecord, 'pics'>) => splitField(record.pics);
 
 /** "(longitude, latitude)", each rounded to three places. */
