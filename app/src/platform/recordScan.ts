@@ -29,13 +29,19 @@ export const INTEGER = -5;
 export const NOT_SCALAR = -1;
 export const LITERALS: readonly (boolean | null | undefined)[] = [undefined, undefined, true, false, null];
 
-/** A shape as the scanner reads it: each member's bytes before its value, where its name starts in them, whether it is kept and whether its scalar is read. */
+/**
+ * A shape as the scanner reads it: each member's bytes before its value,
+ * where its name starts in them, its kept name (null: not kept) and whether
+ * its scalar is read; the closing bytes; the kept members whose scalars are
+ * read, in order.
+ */
 export interface ScanShape {
   before: readonly Uint8Array[];
   nameAt: readonly number[];
   keys: readonly (string | null)[];
   read: readonly boolean[];
   close: Uint8Array;
+  slots: readonly string[];
 }
 
 interface Exports {
@@ -57,13 +63,13 @@ export interface ScanRun {
 
 export class RecordScanner {
   private readonly u8: Uint8Array;
-  private readonly words: Int32Array;
   private loaded: ScanShape | null = null;
   /**
    * The last run's table, as words from `tableAt` on, `stride` words a record:
    * where its kept JSON starts and ends (less `outAt`, in the run's block),
    * then where each read scalar's value starts and ends (less `inAt`, in the
-   * buffer read), or what it is (see INTEGER).
+   * buffer read), or what it is (see INTEGER). The shape's words are at its
+   * start.
    */
   readonly table: Int32Array;
   readonly tableAt = TABLE_AT >> 2;
@@ -80,8 +86,7 @@ export class RecordScanner {
 
   constructor(private readonly exports: Exports) {
     this.u8 = new Uint8Array(exports.memory.buffer);
-    this.words = new Int32Array(exports.memory.buffer);
-    this.table = this.words;
+    this.table = new Int32Array(exports.memory.buffer);
   }
 
   /** Puts `shape` into the scanner's memory, unless it is there; false when it does not fit. */
@@ -91,8 +96,7 @@ export class RecordScanner {
     let at = 16 + 16 * members;
     const bytes = shape.before.reduce((n, b) => n + b.length, shape.close.length);
     if (at + bytes > SHAPE_BYTES) return false;
-    const words = this.words;
-    let scalars = 0;
+    const words = this.table;
     for (let m = 0; m < members; m++) {
       const before = shape.before[m];
       this.u8.set(before, at);
@@ -101,14 +105,13 @@ export class RecordScanner {
       words[5 + 4 * m] = before.length;
       words[6 + 4 * m] = shape.nameAt[m];
       words[7 + 4 * m] = (kept ? 1 : 0) | (kept && shape.read[m] ? 2 : 0);
-      if (kept && shape.read[m]) scalars++;
       at += before.length;
     }
     this.u8.set(shape.close, at);
     words[0] = members;
     words[1] = at;
     words[2] = shape.close.length;
-    this.stride = 2 + 2 * scalars;
+    this.stride = 2 + 2 * shape.slots.length;
     words[3] = this.stride;
     this.max = Math.floor(TABLE_BYTES / 4 / this.stride);
     this.loaded = shape;

@@ -1,5 +1,5 @@
 import { parseBody } from './http';
-import { INTEGER, LITERALS, NOT_SCALAR, recordScanner, type RecordScanner } from './recordScan';
+import { INTEGER, LITERALS, NOT_SCALAR, recordScanner, type RecordScanner, type ScanRun } from './recordScan';
 
 /**
  * Reads a large page answer (`{ code, msg, data: { records: [...], ... } }`)
@@ -659,7 +659,7 @@ export class KeptPageReader {
       shape.scans = false;
       return -1;
     }
-    let read: ReturnType<RecordScanner['run']>;
+    let read: ScanRun;
     try {
       read = scanner.run(b, i);
     } catch {
